@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openNodeDatabase } from '#/platform/sqlite';
+
+describe('Node SQLite port', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sqlite-port-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const open = async () => {
+    const db = openNodeDatabase(join(dir, 'port.db'));
+    await db.batch('PRAGMA journal_mode=WAL; CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
+    return db;
+  };
+
+  it('runs the file in WAL mode', async () => {
+    const db = await open();
+    expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+  });
+
+  it('hides a job’s writes from outside reads until it commits', async () => {
+    const db = await open();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const job = db.exclusive(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?, ?)', ['a', 'inside']);
+      expect(await tx.first('SELECT v FROM t WHERE k = ?', ['a'])).toEqual({ v: 'inside' });
+      written();
+      await gate;
+      return 'done';
+    });
+    await wrote;
+    expect(await db.first('SELECT v FROM t WHERE k = ?', ['a'])).toBeNull();
+    release();
+    await expect(job).resolves.toBe('done');
+    expect(await db.all('SELECT k, v FROM t')).toEqual([{ k: 'a', v: 'inside' }]);
+  });
+
+  it('rolls back a failed job and runs the next one', async () => {
+    const db = await open();
+    await expect(
+      db.exclusive(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (?, ?)', ['a', 'lost']);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await db.all('SELECT * FROM t')).toEqual([]);
+    await db.exclusive((tx) => tx.run('INSERT INTO t VALUES (?, ?)', ['b', 'kept']));
+    expect(await db.all('SELECT k FROM t')).toEqual([{ k: 'b' }]);
+  });
+
+  it('rolls back a job whose statement fails', async () => {
+    const db = await open();
+    await db.exclusive((tx) => tx.run('INSERT INTO t VALUES (?, ?)', ['a', '1']));
+    await expect(
+      db.exclusive(async (tx) => {
+        await tx.run('UPDATE t SET v = ? WHERE k = ?', ['2', 'a']);
+        await tx.run('INSERT INTO t VALUES (?, ?)', ['a', 'duplicate']);
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.first('SELECT v FROM t WHERE k = ?', ['a'])).toEqual({ v: '1' });
+  });
+});
