@@ -1,0 +1,33 @@
+/** What the phone knows of its connection; null while not yet known. */
+export interface NetworkState {
+  connected: boolean | null;
+  reachable: boolean | null;
+}
+
+export interface NetworkMonitor {
+  current(): Promise<NetworkState>;
+  /** Calls the listener on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: NetworkState) => void): () => void;
+}
+
+/** A monitor whose state is set by hand: plain Node has no network monitor, so tools and tests steer it. */
+export function manualNetworkMonitor(initial: NetworkState = { connected: true, reachable: true }) {
+  let state = initial;
+  const listeners = new Set<(state: NetworkState) => void>();
+  const monitor: NetworkMonitor & { set(next: NetworkState): void } = {
+    async current() {
+      return state;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      state = next;
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+  return monitor;
+}
+
+export const networkMonitor: NetworkMonitor = manualNetworkMonitor();
