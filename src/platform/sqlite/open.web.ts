@@ -1,0 +1,9 @@
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { expoWebDatabase } from './expo';
+import type { Database } from './types';
+
+/** Opens a named database in the browser's private file storage for this origin. */
+export async function openAppDatabase(name: string): Promise<Database> {
+  return expoWebDatabase(await openDatabaseAsync(name));
+}
