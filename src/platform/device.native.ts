@@ -1,0 +1,11 @@
+import * as Application from 'expo-application';
+
+import appConfig from '../../app.json';
+
+export function appVersion(): string {
+  return Application.nativeApplicationVersion ?? appConfig.expo.version;
+}
+
+export function localDateTime(at: Date | string | number = Date.now()): string {
+  return new Date(at).toLocaleString();
+}

@@ -1,0 +1,11 @@
+import appConfig from '../../app.json';
+
+/** The app's version text. */
+export function appVersion(): string {
+  return appConfig.expo.version;
+}
+
+/** The phone's local date and time text for an instant (its own zone and locale). */
+export function localDateTime(at: Date | string | number = Date.now()): string {
+  return new Date(at).toLocaleString();
+}

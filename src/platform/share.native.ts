@@ -1,0 +1,11 @@
+import * as Sharing from 'expo-sharing';
+
+import type { ShareSheet } from './share';
+
+export type { ShareOptions, ShareSheet } from './share';
+
+export const shareSheet: ShareSheet = {
+  available: () => Sharing.isAvailableAsync(),
+  share: (address, options) =>
+    Sharing.shareAsync(address, { dialogTitle: options.dialogTitle, mimeType: options.mimeType }),
+};
