@@ -43,3 +43,7 @@ export async function ensureCertificate(): Promise<Certificate> {
   writeFileSync(certPath, pems.cert);
   return { key: pems.private, cert: pems.cert };
 }
+
+if (require.main === module) {
+  ensureCertificate().then(() => console.log(certPath));
+}

@@ -1,0 +1,13 @@
+/** Browser tests: the exported web app in Chromium against the office simulator. */
+module.exports = {
+  rootDir: '..',
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
+  testTimeout: 90_000,
+  maxWorkers: 2,
+};

@@ -1,0 +1,3 @@
+import { Launch } from '#/shell/Launch';
+
+export default Launch;
