@@ -1,0 +1,164 @@
+import { httpFetch } from '#/platform/http';
+
+import { origin as buildOrigin } from './origin';
+
+/** The one sentence for every exchange that got no answer from the office. */
+export const UNREACHABLE_MESSAGE = 'Cannot reach Brellmark. Saved field records remain on this phone.';
+
+/** How long a request may wait for the head of its answer. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+
+/** A failed exchange: a sentence for the user and the HTTP status, 0 when the office gave no answer. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export interface RequestOptions {
+  /** GET when absent. */
+  method?: string;
+  /** JSON text the caller has serialised, or a multipart form. */
+  body?: string | FormData;
+  /** Extra headers; they replace the client's own of the same name. */
+  headers?: Record<string, string>;
+}
+
+/** `request`'s shape, for callers that are handed one (the session, tests with another office). */
+export type RequestFunction = <T = unknown>(
+  path: string,
+  token?: string | null,
+  options?: RequestOptions,
+) => Promise<T>;
+
+/** A GET or other call through `request` that already carries the session's bearer token. */
+export type AuthorizedRequest = <T = unknown>(path: string, options?: RequestOptions) => Promise<T>;
+
+export interface RequestConfig {
+  /** The office origin; the checked build setting when absent. */
+  origin?: string | (() => string);
+  /** The limit to the answer's head, in milliseconds. */
+  timeLimitMs?: number;
+}
+
+type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
+
+function isRecord(value: unknown): value is Record<string, Json> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body's members in the order the message rule reads them: whole-number names first, ascending. */
+function members(body: unknown): [string, Json][] {
+  let entries: [string, Json][];
+  if (Array.isArray(body)) entries = body.map((value, index) => [String(index), value as Json]);
+  else if (isRecord(body)) entries = Object.keys(body).map((name) => [name, body[name]]);
+  else return [];
+  const whole = entries.filter(([name]) => /^\d+$/.test(name));
+  const named = entries.filter(([name]) => !/^\d+$/.test(name));
+  whole.sort(([a], [b]) => {
+    const x = BigInt(a);
+    const y = BigInt(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  return [...whole, ...named];
+}
+
+/** The text form of a member's value in an error message. */
+export function textForm(value: Json | undefined): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return value.map((item) => (item === null ? '' : textForm(item))).join(',');
+  return JSON.stringify(value);
+}
+
+/** The sentence of a refused request: "detail" text, else the first member, else "Request failed.". */
+export function failureMessage(body: unknown): string {
+  if (isRecord(body) && typeof body.detail === 'string') return body.detail;
+  const first = members(body)[0];
+  if (first) return `${first[0].replace(/_/g, ' ')}: ${textForm(first[1])}`;
+  return 'Request failed.';
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+function headersFor(token: string | null | undefined, options: RequestOptions): Record<string, string> {
+  // Later entries replace earlier ones of the same name, whatever its letter case.
+  const byName = new Map<string, [string, string]>();
+  const put = (name: string, value: string) => byName.set(name.toLowerCase(), [name, value]);
+  const multipart = options.body !== undefined && typeof options.body !== 'string';
+  if (!multipart) put('Content-Type', 'application/json');
+  put('X-Tarsel-Time-Version', '3');
+  if (token) put('Authorization', `Bearer ${token}`);
+  for (const [name, value] of Object.entries(options.headers ?? {})) put(name, value);
+  return Object.fromEntries(byName.values());
+}
+
+/** A `request` bound to an origin and a time limit; `request` itself uses the build's origin and 20 s. */
+export function createRequest(config: RequestConfig = {}): RequestFunction {
+  const limit = config.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const originOf =
+    typeof config.origin === 'string'
+      ? () => config.origin as string
+      : (config.origin ?? buildOrigin);
+
+  return async function send<T = unknown>(
+    path: string,
+    token?: string | null,
+    options: RequestOptions = {},
+  ): Promise<T> {
+    const url = `${originOf()}/api/v1/${path}`;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), limit);
+    let response: Response;
+    try {
+      response = await httpFetch(url, {
+        method: options.method,
+        headers: headersFor(token, options),
+        body: options.body,
+        signal: controller.signal,
+      });
+    } catch {
+      throw new ApiError(UNREACHABLE_MESSAGE, 0);
+    } finally {
+      clearTimeout(timer);
+    }
+    // A redirect is never followed; should an HTTP client hand one back anyway, it is no answer.
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+      throw new ApiError(UNREACHABLE_MESSAGE, 0);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      // The connection broke inside the body: the office's answer was not received.
+      throw new ApiError(UNREACHABLE_MESSAGE, 0);
+    }
+    const body = parseBody(text);
+    if (response.status >= 200 && response.status <= 299) return body as T;
+    throw new ApiError(failureMessage(body), response.status);
+  };
+}
+
+/**
+ * Sends one request to the office API and gives back the parsed JSON of a successful answer (an empty
+ * record when the body is empty or unreadable), or fails with an ApiError.
+ */
+export const request: RequestFunction = createRequest();
+
+/** A request function that carries the given bearer token on every call. */
+export function authorized(token: string | null | undefined, send: RequestFunction = request): AuthorizedRequest {
+  return (path, options) => send(path, token, options);
+}
