@@ -1,0 +1,13 @@
+export { belongsTo, dayKey, mergeSyncedDay, pendingEvents } from './days';
+export { createRepository, DATABASE_NAME, messages, repository, SCHEMA_BATCH, SCHEMA_VERSION } from './repository';
+export type {
+  Change,
+  DispatchStoreRef,
+  Id,
+  IdentityRef,
+  MaterialStoreRef,
+  ProfileRef,
+  Repository,
+  ServerDay,
+  WorkdayDocument,
+} from './types';

@@ -1,0 +1,438 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import type { CaptureEvent, WorkdayDocument } from '#/core/types';
+import { openNodeDatabase } from '#/platform/sqlite';
+import { createRepository, type ProfileRef, type Repository } from '#/store';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'repository-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const file = () => join(dir, 'field.db');
+const open = () => createRepository(openNodeDatabase(file()));
+/** The stored text of a row, read on a connection of its own. */
+const storedText = (table: 'meta' | 'days', key: string) => {
+  const db = new BetterSqlite3(file(), { readonly: true });
+  try {
+    return (db.prepare(`SELECT document FROM ${table} WHERE key = ?`).get(key) as { document: string } | undefined)?.document;
+  } finally {
+    db.close();
+  }
+};
+
+const profile = (user: string | number = 'u1', company: string | number = 'c1', workspace: object = {}): ProfileRef => ({
+  id: user,
+  name: 'Ana',
+  workspace: { id: company, name: 'Tarsel Farms', ...workspace },
+});
+
+const event = (id: string) =>
+  ({ id, kind: 'clock_in', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: ['w1'] }) as CaptureEvent;
+
+const day = (extra: Partial<WorkdayDocument> = {}): WorkdayDocument =>
+  ({
+    key: 'u1:c1:crew1:2024-05-01',
+    user: 'u1',
+    workspace: 'c1',
+    crew: 'crew1',
+    crew_name: 'North',
+    work_date: '2024-05-01',
+    timezone: 'America/Phoenix',
+    events: [],
+    ack: [],
+    ...extra,
+  }) as WorkdayDocument;
+
+const append = (id: string) => (stored: WorkdayDocument) => ({ ...stored, events: [...stored.events, event(id)] });
+const same = <T>(document: T) => document;
+
+describe('opening', () => {
+  it('prepares a fresh file: WAL journal, both tables, schema version 1', async () => {
+    const db = openNodeDatabase(file());
+    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 0 });
+    await createRepository(db);
+    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 1 });
+    expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      { name: 'days' },
+      { name: 'meta' },
+    ]);
+  });
+
+  it('reopens an existing file with its records', async () => {
+    await (await open()).setMeta('device', 'dev-1');
+    expect(await (await open()).meta('device')).toBe('dev-1');
+  });
+
+  it('refuses a file of a newer schema and leaves it byte for byte as it was', async () => {
+    const raw = new BetterSqlite3(file());
+    raw.exec("CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); INSERT INTO meta VALUES ('device', '\"d\"'); PRAGMA user_version=2");
+    raw.close();
+    const before = readFileSync(file());
+    await expect(open()).rejects.toThrow('This device database needs a newer Ostrell app. Records were not changed.');
+    expect(readFileSync(file()).equals(before)).toBe(true);
+  });
+});
+
+describe('write queue', () => {
+  it('runs jobs one at a time in call order', async () => {
+    const repo = await open();
+    const started: string[] = [];
+    const tracked = (id: string) => (stored: WorkdayDocument) => {
+      started.push(id);
+      return append(id)(stored);
+    };
+    const results = await Promise.all(['A', 'B', 'C'].map((id) => repo.mutateDay(day(), tracked(id))));
+    expect(started).toEqual(['A', 'B', 'C']);
+    expect(results.map((r) => r.events.length)).toEqual([1, 2, 3]);
+    expect((await repo.readDay(day().key))?.events.map((e) => e.id)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('fails only the caller of a failing job and changes nothing for it', async () => {
+    const repo = await open();
+    const first = repo.mutateDay(day(), append('A'));
+    const failing = repo.mutateDay(day(), (stored) => {
+      append('X')(stored);
+      throw new Error('This workday is approved. Ask the office to reopen it.');
+    });
+    const third = repo.mutateDay(day(), append('B'));
+    await expect(failing).rejects.toThrow('This workday is approved. Ask the office to reopen it.');
+    await expect(first).resolves.toMatchObject({ events: [event('A')] });
+    await expect(third).resolves.toMatchObject({ events: [event('A'), event('B')] });
+    expect((await repo.readDay(day().key))?.events.map((e) => e.id)).toEqual(['A', 'B']);
+  });
+
+  it('rolls back a job whose statement fails and runs the next one', async () => {
+    const repo = await open();
+    await repo.mutateDay(day(), append('A'));
+    // A change whose result cannot be written (a NOT NULL document) rolls back and fails its caller.
+    const broken = repo.mutateDay(day(), (stored) => ({ ...stored, toJSON: () => undefined }) as WorkdayDocument);
+    const next = repo.mutateDay(day(), append('B'));
+    await expect(broken).rejects.toThrow(/NOT NULL/);
+    await expect(next).resolves.toBeDefined();
+    expect((await repo.readDay(day().key))?.events.map((e) => e.id)).toEqual(['A', 'B']);
+  });
+
+  it('lets a waiting read see a write requested just before it', async () => {
+    const repo = await open();
+    const write = repo.mutateDay(day(), append('A'));
+    const days = await repo.allDays();
+    expect(days.map((d) => d.events.map((e) => e.id))).toEqual([['A']]);
+    await write;
+  });
+
+  it('lets a waiting read see a failed write rolled back', async () => {
+    const repo = await open();
+    const write = repo.setMeta('dispatch:u1:c1', { version: 1, commands: [{ id: 'k' }] });
+    await repo.setMeta('dispatch:u1:c2', { version: 1, commands: [] });
+    const refused = repo.mutateDay(day(), () => {
+      throw new Error('refused');
+    });
+    expect(await repo.allDays()).toEqual([]);
+    expect(await repo.pendingDispatchScopes()).toEqual(['dispatch:u1:c1']);
+    await write;
+    await expect(refused).rejects.toThrow('refused');
+  });
+});
+
+describe('documents', () => {
+  it('stores compact JSON without absent fields, and null as a value', async () => {
+    const repo = await open();
+    await repo.mutateDay(day({ sync_error: undefined }), same);
+    expect(storedText('days', day().key)).toBe(JSON.stringify(day()));
+    expect(storedText('days', day().key)).not.toMatch(/sync_error|\s/);
+    await repo.setMeta('identity', null);
+    expect(storedText('meta', 'identity')).toBe('null');
+    expect(await repo.meta('identity')).toBeNull();
+    expect(await repo.meta('never-written')).toBeNull();
+  });
+
+  it('stores a new day as given when the change returns its argument', async () => {
+    const repo = await open();
+    const given = day({ events: [event('A')] });
+    await expect(repo.mutateDay(given, same)).resolves.toEqual(given);
+    expect(await repo.readDay(given.key)).toEqual(given);
+  });
+
+  it.each([
+    ['key', { key: 'u1:c1:crew2:2024-05-01' }],
+    ['user', { user: 'u2' }],
+    ['workspace', { workspace: 'c2' }],
+    ['user as a number', { user: 1 }],
+  ])('refuses a change of %s', async (_field, changed) => {
+    const repo = await open();
+    await repo.mutateDay(day(), append('A'));
+    const before = storedText('days', day().key);
+    await expect(repo.mutateDay(day(), (stored) => ({ ...stored, ...changed }) as WorkdayDocument)).rejects.toThrow(
+      'Local record identity cannot change.',
+    );
+    expect(storedText('days', day().key)).toBe(before);
+  });
+
+  it('merges the office copy into the stored day, not into the caller’s copy', async () => {
+    const repo = await open();
+    await repo.mutateDay(day(), append('A'));
+    await repo.mutateDay(day(), append('B'));
+    const answer = { id: 'd1', revision: 2, events: [{ ...event('A'), received_at: '2024-05-01T14:00:01.000Z' }], corrections: [] };
+    const merged = await repo.merge(day(), answer as never);
+    expect(merged.events.map((e) => e.id)).toEqual(['A', 'B']);
+    expect(merged.ack).toEqual(['A']);
+    expect(await repo.readDay(day().key)).toEqual(merged);
+  });
+});
+
+describe('demo run', () => {
+  const demo = (generation: number) => profile('u1', 'c1', { is_demo: true, demo_generation: generation });
+
+  it.each([
+    ['a day of an earlier run', 3, { demo_generation: 2 }, 'refused'],
+    ['a day without a run', 3, {}, 'refused'],
+    ['a day of the current run', 3, { demo_generation: 3 }, 'stored'],
+    ['another user’s day', 3, { key: 'u2:c1:crew1:2024-05-01', user: 'u2' }, 'stored'],
+  ])('%s', async (_name, generation, extra, outcome) => {
+    const repo = await open();
+    await repo.setMeta('identity', { profile: demo(generation) });
+    const write = repo.mutateDay(day(extra as Partial<WorkdayDocument>), append('A'));
+    if (outcome === 'refused') {
+      await expect(write).rejects.toThrow('The demo run changed. Prepare the demo phone before continuing.');
+      expect(await repo.allDays()).toEqual([]);
+    } else {
+      await expect(write).resolves.toBeDefined();
+    }
+  });
+
+  const seed = async (repo: Repository, commands: unknown[]) => {
+    await repo.setMeta('identity', { profile: demo(3), crews: ['old'] });
+    await repo.mutateDay(day({ demo_generation: 3 }), append('A'));
+    await repo.setMeta('identity', { profile: profile('u2', 'c1'), crews: [] });
+    await repo.mutateDay(day({ key: 'u2:c1:crew1:2024-05-01', user: 'u2' }), append('B'));
+    await repo.setMeta('identity', { profile: demo(3), crews: ['old'] });
+    await repo.setMeta('dispatch:u1:c1', { version: 1, commands });
+    await repo.setMeta('selection:u1:c1', { crew: 'crew1', date: '2024-05-01' });
+    await repo.setMeta('materials:u1:c1', { version: 1, records: [{ state: 'pending' }] });
+  };
+  const snapshot = (repo: Repository) =>
+    Promise.all([repo.allDays(), repo.meta('identity'), repo.meta('selection:u1:c1'), repo.meta('dispatch:u1:c1')]);
+
+  it('clears the signed-in demo company and nothing else', async () => {
+    const repo = await open();
+    await seed(repo, []);
+    const fresh = { profile: demo(4), crews: ['new'] };
+    await repo.prepareDemo(fresh);
+    expect((await repo.allDays()).map((d) => d.user)).toEqual(['u2']);
+    expect(await repo.meta('identity')).toEqual(fresh);
+    expect(await repo.meta('selection:u1:c1')).toBeNull();
+    expect(await repo.meta('dispatch:u1:c1')).toBeNull();
+    expect(await repo.pendingMaterials()).toEqual(['materials:u1:c1']);
+  });
+
+  it.each([
+    ['a queued task change', [{ command_id: 'k1' }], { profile: demo(4) }, 'Resolve pending dispatch records before preparing another demo run.'],
+    ['an identity of another user', [], { profile: profile('u2', 'c1', { is_demo: true, demo_generation: 4 }) }, 'Only this signed-in demo workspace can be cleared.'],
+    ['an identity without a run', [], { profile: profile('u1', 'c1', { is_demo: true, demo_generation: 0 }) }, 'Only this signed-in demo workspace can be cleared.'],
+    ['a company that is not a demonstration', [], { profile: profile('u1', 'c1', { demo_generation: 4 }) }, 'Only this signed-in demo workspace can be cleared.'],
+  ])('refuses with %s and deletes nothing', async (_name, commands, fresh, message) => {
+    const repo = await open();
+    await seed(repo, commands);
+    const before = await snapshot(repo);
+    await expect(repo.prepareDemo(fresh)).rejects.toThrow(message);
+    expect(await snapshot(repo)).toEqual(before);
+  });
+
+  it('refuses while the dispatch document is of an unknown shape', async () => {
+    const repo = await open();
+    await seed(repo, []);
+    await repo.setMeta('dispatch:u1:c1', { version: 2, queue: [{ command_id: 'k1' }] });
+    await expect(repo.prepareDemo({ profile: demo(4) })).rejects.toThrow(
+      'Resolve pending dispatch records before preparing another demo run.',
+    );
+    expect(await repo.meta('dispatch:u1:c1')).toEqual({ version: 2, queue: [{ command_id: 'k1' }] });
+  });
+});
+
+describe('dispatch and material documents', () => {
+  const cases = [
+    {
+      name: 'mutateDispatch',
+      key: 'dispatch:u1:c1',
+      run: (repo: Repository, p: ProfileRef, change: (s: any) => any) => repo.mutateDispatch(p, change),
+      empty: { version: 1, tasks: [], commands: [], notifications: [], read: 0, fetched_at: null, resolved: [] },
+      scope: 'Company or sign-in changed; dispatch records retained.',
+      shapes: [{ version: 2, commands: [] }, { version: 1, commands: {} }, { version: 1 }],
+      shape: 'Unsupported dispatch storage; records retained.',
+    },
+    {
+      name: 'mutateMaterials',
+      key: 'materials:u1:c1',
+      run: (repo: Repository, p: ProfileRef, change: (s: any) => any) => repo.mutateMaterials(p, change),
+      empty: { version: 1, records: [] },
+      scope: 'Sign-in changed; material records retained.',
+      shapes: [{ version: 2, records: [] }, { version: 1, records: 'x' }],
+      shape: 'Material storage needs a newer app; records retained.',
+    },
+  ];
+
+  it.each(cases)('$name starts from the empty document and stores the change', async ({ key, run, empty }) => {
+    const repo = await open();
+    await repo.setMeta('identity', { profile: profile() });
+    const seen: unknown[] = [];
+    const result = await run(repo, profile(), (stored) => {
+      seen.push(stored);
+      return { ...stored, read: 5 };
+    });
+    expect(seen).toEqual([empty]);
+    expect(result).toEqual({ ...empty, read: 5 });
+    expect(await repo.meta(key)).toEqual(result);
+    expect(storedText('meta', key)).toBe(JSON.stringify(result));
+  });
+
+  it.each(cases)('$name refuses a change asked under another sign-in', async ({ key, run, scope }) => {
+    const repo = await open();
+    for (const [signedIn, asked] of [
+      [profile('u2', 'c1'), profile()],
+      [profile('u1', 'c2'), profile()],
+      [profile(1, 'c1'), profile('1', 'c1')],
+      [null, profile()],
+    ] as const) {
+      await repo.setMeta('identity', signedIn && { profile: signedIn });
+      await expect(run(repo, asked, same)).rejects.toThrow(scope);
+    }
+    expect(await repo.meta(key)).toBeNull();
+  });
+
+  it.each(cases)('$name refuses a stored document it cannot read', async ({ key, run, shapes, shape }) => {
+    const repo = await open();
+    await repo.setMeta('identity', { profile: profile() });
+    for (const stored of shapes) {
+      await repo.setMeta(key, stored);
+      await expect(run(repo, profile(), () => ({ version: 1, commands: [], records: [] }))).rejects.toThrow(shape);
+      expect(await repo.meta(key)).toEqual(stored);
+    }
+  });
+});
+
+describe('pending scans', () => {
+  it('lists the scopes with unsent records across users and companies', async () => {
+    const repo = await open();
+    await repo.setMeta('dispatch:u1:c1', { version: 1, commands: [] });
+    await repo.setMeta('dispatch:u2:c1', { version: 1, commands: [{ command_id: 'k' }] });
+    await repo.setMeta('materials:u1:c1', { version: 1, records: [{ state: 'acknowledged' }] });
+    await repo.setMeta('materials:u3:c9', { version: 1, records: [{ state: 'acknowledged' }, { state: 'rejected' }] });
+    await repo.setMeta('selection:u1:c1', { crew: 'crew1' });
+    expect(await repo.pendingDispatchScopes()).toEqual(['dispatch:u2:c1']);
+    expect(await repo.pendingDispatch()).toBe(true);
+    expect(await repo.pendingMaterials()).toEqual(['materials:u3:c9']);
+    await repo.setMeta('dispatch:u2:c1', { version: 1, commands: [] });
+    expect(await repo.pendingDispatch()).toBe(false);
+  });
+
+  it.each([
+    ['a dispatch document of another version', 'dispatch:u2:c1', '{"version":2,"commands":[]}', 'pendingDispatchScopes', 'Unreadable dispatch records; retained.'],
+    ['a dispatch document without commands', 'dispatch:u2:c1', '{"version":1}', 'pendingDispatch', 'Unreadable dispatch records; retained.'],
+    ['a dispatch document that is not JSON', 'dispatch:u2:c1', '{"version":1,', 'pendingDispatchScopes', 'Unreadable dispatch records; retained.'],
+    ['a material document without records', 'materials:u2:c1', '{"version":1}', 'pendingMaterials', 'Material storage is unreadable; records retained.'],
+    ['a material document of another version', 'materials:u2:c1', '{"version":3,"records":[]}', 'pendingMaterials', 'Material storage is unreadable; records retained.'],
+  ] as const)('fails the whole scan on %s', async (_name, key, document, scan, message) => {
+    const repo = await open();
+    await repo.setMeta('dispatch:u1:c1', { version: 1, commands: [{ command_id: 'k' }] });
+    await repo.setMeta('materials:u1:c1', { version: 1, records: [{ state: 'pending' }] });
+    const raw = new BetterSqlite3(file());
+    raw.prepare('INSERT INTO meta VALUES (?, ?)').run(key, document);
+    raw.close();
+    await expect(repo[scan]()).rejects.toThrow(message);
+    expect(storedText('meta', key)).toBe(document);
+  });
+});
+
+describe('refreshIdentityProfile', () => {
+  const fresh = profile('u1', 'c1', { capabilities: { capture_time: true } });
+
+  it('replaces only the profile of the cached identity', async () => {
+    const repo = await open();
+    await repo.setMeta('identity', { profile: profile(), crews: [{ id: 'crew1' }] });
+    const next = await repo.refreshIdentityProfile(profile(), fresh, () => true);
+    expect(next).toEqual({ profile: fresh, crews: [{ id: 'crew1' }] });
+    expect(await repo.meta('identity')).toEqual(next);
+  });
+
+  it('writes nothing when the sign-in is no longer current or nothing is cached', async () => {
+    const repo = await open();
+    await repo.setMeta('identity', { profile: profile() });
+    expect(await repo.refreshIdentityProfile(profile(), fresh, () => false)).toBeNull();
+    expect(await repo.meta('identity')).toEqual({ profile: profile() });
+    await repo.setMeta('identity', null);
+    expect(await repo.refreshIdentityProfile(profile(), fresh, () => true)).toBeNull();
+    expect(storedText('meta', 'identity')).toBe('null');
+  });
+
+  it('asks whether the sign-in is current when the job starts, after earlier jobs', async () => {
+    const repo = await open();
+    let current = true;
+    await repo.setMeta('identity', { profile: profile() });
+    const earlier = repo.setMeta('device', 'd').then(() => (current = false));
+    const refreshed = repo.refreshIdentityProfile(profile(), fresh, () => current);
+    await earlier;
+    expect(await refreshed).toBeNull();
+  });
+
+  it.each([
+    ['the cached identity names another user', profile('u2'), profile(), fresh],
+    ['the fresh profile names another company', profile(), profile(), profile('u1', 'c2')],
+    ['the expected profile names another user', profile(), profile('u2'), fresh],
+  ])('refuses when %s', async (_name, cached, expected, incoming) => {
+    const repo = await open();
+    await repo.setMeta('identity', { profile: cached });
+    await expect(repo.refreshIdentityProfile(expected, incoming, () => true)).rejects.toThrow(
+      'Company access changed; saved records retained.',
+    );
+    expect(await repo.meta('identity')).toEqual({ profile: cached });
+  });
+});
+
+describe('repository()', () => {
+  /** A fresh copy of the module, as in a newly started app. */
+  const load = async () => {
+    let mod!: typeof import('#/store');
+    jest.isolateModules(() => {
+      mod = jest.requireActual('#/store');
+    });
+    return mod;
+  };
+  const saved = process.env.TARSEL_DB_DIR;
+  beforeEach(() => {
+    process.env.TARSEL_DB_DIR = dir;
+  });
+  afterAll(() => {
+    process.env.TARSEL_DB_DIR = saved;
+  });
+
+  it('opens tarsel-field.db once and gives every caller the same repository', async () => {
+    const { repository } = await load();
+    const [a, b] = await Promise.all([repository(), repository()]);
+    expect(a).toBe(b);
+    expect(await repository()).toBe(a);
+    await a.setMeta('device', 'd1');
+    const raw = new BetterSqlite3(join(dir, 'tarsel-field.db'), { readonly: true });
+    expect(raw.prepare("SELECT document FROM meta WHERE key = 'device'").get()).toEqual({ document: '"d1"' });
+    raw.close();
+  });
+
+  it('remembers a failure to open', async () => {
+    const raw = new BetterSqlite3(join(dir, 'tarsel-field.db'));
+    raw.exec('PRAGMA user_version=2');
+    raw.close();
+    const { repository } = await load();
+    const message = 'This device database needs a newer Ostrell app. Records were not changed.';
+    await expect(repository()).rejects.toThrow(message);
+    const fixed = new BetterSqlite3(join(dir, 'tarsel-field.db'));
+    fixed.exec('PRAGMA user_version=0');
+    fixed.close();
+    await expect(repository()).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,287 @@
+import type { ServerDay, WorkdayDocument } from '#/core/types';
+import { openAppDatabase } from '#/platform/sqlite/open';
+import type { Database, SqlExecutor } from '#/platform/sqlite/types';
+
+import { belongsTo, mergeSyncedDay } from './days';
+import type {
+  Change,
+  DispatchStoreRef,
+  IdentityRef,
+  MaterialStoreRef,
+  ProfileRef,
+  Repository,
+} from './types';
+
+export const DATABASE_NAME = 'tarsel-field.db';
+export const SCHEMA_VERSION = 1;
+
+/** Runs at every opening, after the version guard; on an existing file it only re-asserts the pragmas. */
+export const SCHEMA_BATCH = [
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=FULL',
+  'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS days (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL)',
+  `PRAGMA user_version=${SCHEMA_VERSION}`,
+].join(';\n');
+
+const SELECT_META = 'SELECT document FROM meta WHERE key = ?';
+const UPSERT_META =
+  'INSERT INTO meta(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
+const UPDATE_META = 'UPDATE meta SET document = ? WHERE key = ?';
+const DELETE_META = 'DELETE FROM meta WHERE key = ?';
+const SELECT_DAY = 'SELECT document FROM days WHERE key = ?';
+const SELECT_DAYS = 'SELECT document FROM days';
+const SELECT_DAY_ROWS = 'SELECT key, document FROM days';
+const UPSERT_DAY =
+  'INSERT INTO days(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
+const DELETE_DAY = 'DELETE FROM days WHERE key = ?';
+const SELECT_DISPATCH = "SELECT key, document FROM meta WHERE key LIKE 'dispatch:%'";
+const SELECT_MATERIALS = "SELECT key, document FROM meta WHERE key LIKE 'materials:%'";
+
+export const messages = {
+  newerDatabase: 'This device database needs a newer Ostrell app. Records were not changed.',
+  demoRunChanged: 'The demo run changed. Prepare the demo phone before continuing.',
+  identityChange: 'Local record identity cannot change.',
+  dispatchScope: 'Company or sign-in changed; dispatch records retained.',
+  dispatchShape: 'Unsupported dispatch storage; records retained.',
+  materialsScope: 'Sign-in changed; material records retained.',
+  materialsShape: 'Material storage needs a newer app; records retained.',
+  demoScope: 'Only this signed-in demo workspace can be cleared.',
+  demoPendingDispatch: 'Resolve pending dispatch records before preparing another demo run.',
+  identityScope: 'Company access changed; saved records retained.',
+  dispatchUnreadable: 'Unreadable dispatch records; retained.',
+  materialsUnreadable: 'Material storage is unreadable; records retained.',
+} as const;
+
+const emptyDispatch = (): DispatchStoreRef => ({
+  version: 1,
+  tasks: [],
+  commands: [],
+  notifications: [],
+  read: 0,
+  fetched_at: null,
+  resolved: [],
+});
+
+const emptyMaterials = (): MaterialStoreRef => ({ version: 1, records: [] });
+
+type Row = { key: string; document: string };
+
+/** Documents are stored as compact JSON; fields whose value is absent are left out. */
+const text = (value: unknown) => JSON.stringify(value);
+
+async function readDocument<T>(sql: SqlExecutor, select: string, key: string): Promise<T | null> {
+  const row = await sql.first<{ document: string }>(select, [key]);
+  return row ? (JSON.parse(row.document) as T | null) : null;
+}
+
+async function storedProfile(sql: SqlExecutor): Promise<ProfileRef | null> {
+  const identity = await readDocument<IdentityRef>(sql, SELECT_META, 'identity');
+  return identity?.profile ?? null;
+}
+
+const sameScope = (a: ProfileRef | null | undefined, b: ProfileRef) =>
+  !!a && !!a.workspace && !!b.workspace && a.id === b.id && a.workspace.id === b.workspace.id;
+
+const scopeKey = (prefix: string, profile: ProfileRef) =>
+  `${prefix}:${profile.id}:${profile.workspace?.id}`;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function hasList(document: unknown, list: 'commands' | 'records'): boolean {
+  return isObject(document) && document.version === 1 && Array.isArray(document[list]);
+}
+
+/** Reads every row of a scan; a row that does not parse is as unreadable as one of the wrong shape. */
+function parseScanned(rows: Row[], list: 'commands' | 'records', unreadable: string) {
+  return rows.map((row) => {
+    let document: unknown;
+    try {
+      document = JSON.parse(row.document);
+    } catch {
+      throw new Error(unreadable);
+    }
+    if (!hasList(document, list)) throw new Error(unreadable);
+    return { key: row.key, list: (document as Record<string, unknown[]>)[list] };
+  });
+}
+
+/** Prepares an open database (version guard, schema batch, empty write queue) and returns the repository. */
+export async function createRepository(db: Database): Promise<Repository> {
+  const version = await db.first<{ user_version: number }>('PRAGMA user_version');
+  if ((version?.user_version ?? 0) > SCHEMA_VERSION) throw new Error(messages.newerDatabase);
+  await db.batch(SCHEMA_BATCH);
+
+  // The write queue: one chain of exclusive jobs. A job starts when the one before it has finished,
+  // whether that one succeeded or failed; a failure reaches only its own caller.
+  let tail: Promise<unknown> = Promise.resolve();
+  const write = <T>(job: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
+    const run = tail.then(() => db.exclusive(job));
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  /** A read that first lets every job queued before the call finish. */
+  const afterQueue = <T>(read: () => Promise<T>): Promise<T> => {
+    const queued = tail;
+    return queued.then(read);
+  };
+
+  const mutateDay = (day: WorkdayDocument, change: Change<WorkdayDocument>) =>
+    write(async (tx) => {
+      const profile = await storedProfile(tx);
+      const workspace = profile?.workspace;
+      if (workspace?.is_demo && belongsTo(day, profile) && day.demo_generation !== workspace.demo_generation) {
+        throw new Error(messages.demoRunChanged);
+      }
+      const stored = await readDocument<WorkdayDocument>(tx, SELECT_DAY, day.key);
+      const result = change(stored ?? day);
+      if (
+        !isObject(result) ||
+        result.key !== day.key ||
+        result.user !== day.user ||
+        result.workspace !== day.workspace
+      ) {
+        throw new Error(messages.identityChange);
+      }
+      await tx.run(UPSERT_DAY, [day.key, text(result)]);
+      return result;
+    });
+
+  function scopedMutation<S>(
+    prefix: string,
+    scopeMessage: string,
+    shapeMessage: string,
+    list: 'commands' | 'records',
+    empty: () => unknown,
+  ) {
+    return (profile: ProfileRef, change: Change<S>) =>
+      write(async (tx) => {
+        if (!sameScope(await storedProfile(tx), profile)) throw new Error(scopeMessage);
+        const key = scopeKey(prefix, profile);
+        const stored = (await readDocument<unknown>(tx, SELECT_META, key)) ?? empty();
+        if (!hasList(stored, list)) throw new Error(shapeMessage);
+        const result = change(stored as S);
+        await tx.run(UPSERT_META, [key, text(result)]);
+        return result;
+      });
+  }
+
+  const pendingDispatchScopes = () =>
+    afterQueue(async () => {
+      const rows = await db.all<Row>(SELECT_DISPATCH);
+      return parseScanned(rows, 'commands', messages.dispatchUnreadable)
+        .filter((scope) => scope.list.length > 0)
+        .map((scope) => scope.key);
+    });
+
+  return {
+    meta: <T>(key: string) => readDocument<T>(db, SELECT_META, key),
+
+    setMeta: (key, value) =>
+      write(async (tx) => {
+        await tx.run(UPSERT_META, [key, text(value === undefined ? null : value)]);
+      }),
+
+    readDay: (key) => readDocument<WorkdayDocument>(db, SELECT_DAY, key),
+
+    allDays: () =>
+      afterQueue(async () => {
+        const rows = await db.all<{ document: string }>(SELECT_DAYS);
+        return rows.map((row) => JSON.parse(row.document) as WorkdayDocument);
+      }),
+
+    mutateDay,
+
+    merge: (day: WorkdayDocument, answer: ServerDay) =>
+      mutateDay(day, (stored) => mergeSyncedDay(stored, answer)),
+
+    mutateDispatch: scopedMutation(
+      'dispatch',
+      messages.dispatchScope,
+      messages.dispatchShape,
+      'commands',
+      emptyDispatch,
+    ) as Repository['mutateDispatch'],
+
+    mutateMaterials: scopedMutation(
+      'materials',
+      messages.materialsScope,
+      messages.materialsShape,
+      'records',
+      emptyMaterials,
+    ) as Repository['mutateMaterials'],
+
+    pendingDispatchScopes,
+
+    pendingDispatch: async () => (await pendingDispatchScopes()).length > 0,
+
+    pendingMaterials: () =>
+      afterQueue(async () => {
+        const rows = await db.all<Row>(SELECT_MATERIALS);
+        return parseScanned(rows, 'records', messages.materialsUnreadable)
+          .filter((scope) =>
+            scope.list.some((record) => !isObject(record) || record.state !== 'acknowledged'),
+          )
+          .map((scope) => scope.key);
+      }),
+
+    refreshIdentityProfile: <I extends IdentityRef>(
+      expected: ProfileRef,
+      fresh: ProfileRef,
+      stillCurrent: () => boolean,
+    ) =>
+      write(async (tx) => {
+        if (!stillCurrent()) return null;
+        const identity = await readDocument<I>(tx, SELECT_META, 'identity');
+        if (!identity) return null;
+        const stored = identity.profile;
+        const same = (p: ProfileRef | null | undefined) =>
+          !!p && p.id === expected.id && p.workspace?.id === expected.workspace?.id;
+        if (!same(stored) || !same(fresh)) throw new Error(messages.identityScope);
+        const next = { ...identity, profile: fresh } as I;
+        await tx.run(UPDATE_META, [text(next), 'identity']);
+        return next;
+      }),
+
+    prepareDemo: (identity: IdentityRef) =>
+      write(async (tx) => {
+        const current = await storedProfile(tx);
+        const next = identity?.profile;
+        if (
+          !current?.workspace?.is_demo ||
+          !next?.workspace?.is_demo ||
+          !next.workspace.demo_generation ||
+          !sameScope(current, next)
+        ) {
+          throw new Error(messages.demoScope);
+        }
+        const dispatchKey = scopeKey('dispatch', current);
+        const dispatch = await readDocument<unknown>(tx, SELECT_META, dispatchKey);
+        // Only a readable, empty command queue may be cleared: a document of another shape may hold
+        // task changes this release cannot see, and those are not deleted either.
+        if (dispatch !== null && !(hasList(dispatch, 'commands') && (dispatch as DispatchStoreRef).commands.length === 0)) {
+          throw new Error(messages.demoPendingDispatch);
+        }
+        await tx.run(DELETE_META, [dispatchKey]);
+        for (const row of await tx.all<Row>(SELECT_DAY_ROWS)) {
+          if (belongsTo(JSON.parse(row.document) as WorkdayDocument, current)) {
+            await tx.run(DELETE_DAY, [row.key]);
+          }
+        }
+        await tx.run(UPDATE_META, [text(identity), 'identity']);
+        await tx.run(DELETE_META, [scopeKey('selection', current)]);
+      }),
+  };
+}
+
+let opened: Promise<Repository> | null = null;
+
+/**
+ * The one repository of the process. Every call, also one made while the first is still opening,
+ * gets the same outcome; a failure to open is returned to every later call until the app restarts.
+ */
+export function repository(): Promise<Repository> {
+  opened ??= (async () => createRepository(await openAppDatabase(DATABASE_NAME)))();
+  return opened;
+}

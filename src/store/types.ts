@@ -1,0 +1,74 @@
+import type { Id, ServerDay, WorkdayDocument } from '#/core/types';
+
+export type { Id, ServerDay, WorkdayDocument } from '#/core/types';
+
+/** The parts of the signed-in Profile that the repository reads. */
+export interface ProfileRef {
+  id: Id;
+  workspace?: {
+    id: Id;
+    is_demo?: boolean;
+    demo_generation?: Id | null;
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** The cached Identity document under the meta key "identity", as far as the repository reads it. */
+export interface IdentityRef {
+  profile?: ProfileRef | null;
+  [field: string]: unknown;
+}
+
+/** The dispatch document of one user and company, as far as the repository reads it. */
+export interface DispatchStoreRef {
+  version: number;
+  commands: unknown[];
+  [field: string]: unknown;
+}
+
+/** The material document of one user and company, as far as the repository reads it. */
+export interface MaterialStoreRef {
+  version: number;
+  records: unknown[];
+  [field: string]: unknown;
+}
+
+/** A pure change of a stored document; it runs inside the job, on the freshly read document. */
+export type Change<T> = (document: T) => T;
+
+export interface Repository {
+  /** The parsed meta document, or null when no row exists (or the row holds null). Direct read. */
+  meta<T = unknown>(key: string): Promise<T | null>;
+  /** Stores any JSON value (null included) under a meta key. Queued. */
+  setMeta(key: string, value: unknown): Promise<void>;
+  /** The stored workday, or null. Direct read. */
+  readDay(key: string): Promise<WorkdayDocument | null>;
+  /** Every stored workday of every user and company, in row order. Waits for earlier jobs. */
+  allDays(): Promise<WorkdayDocument[]>;
+  /** Applies the change to the stored workday (or to `day` when none is stored) and stores the result. Queued. */
+  mutateDay(day: WorkdayDocument, change: Change<WorkdayDocument>): Promise<WorkdayDocument>;
+  /** Merges the office's copy of the day into the stored workday. Queued. */
+  merge(day: WorkdayDocument, answer: ServerDay): Promise<WorkdayDocument>;
+  /** Changes the dispatch document of the profile's user and company. Queued. */
+  mutateDispatch<S extends DispatchStoreRef = DispatchStoreRef>(profile: ProfileRef, change: Change<S>): Promise<S>;
+  /** Changes the material document of the profile's user and company. Queued. */
+  mutateMaterials<S extends MaterialStoreRef = MaterialStoreRef>(profile: ProfileRef, change: Change<S>): Promise<S>;
+  /** The "dispatch:" keys whose command list is not empty, in row order. Waits for earlier jobs. */
+  pendingDispatchScopes(): Promise<string[]>;
+  /** True when some dispatch document has queued commands. Waits for earlier jobs. */
+  pendingDispatch(): Promise<boolean>;
+  /** The "materials:" keys holding a record that is not acknowledged, in row order. Waits for earlier jobs. */
+  pendingMaterials(): Promise<string[]>;
+  /**
+   * Replaces the cached identity's profile with the fresh one when both name the expected user and
+   * company. Returns the new identity, or null when the sign-in is no longer current or none is cached. Queued.
+   */
+  refreshIdentityProfile<I extends IdentityRef = IdentityRef>(
+    expected: ProfileRef,
+    fresh: ProfileRef,
+    stillCurrent: () => boolean,
+  ): Promise<I | null>;
+  /** Clears the signed-in demo company's workdays, dispatch and selection and stores the new identity. Queued. */
+  prepareDemo(identity: IdentityRef): Promise<void>;
+}
