@@ -14,7 +14,8 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      moduleNameMapper: alias,
+      // Screens run over the real SQLite engine too: the plain-Node form of the database port.
+      moduleNameMapper: { '^#/platform/sqlite/open$': '<rootDir>/src/platform/sqlite/open.ts', ...alias },
     },
   ],
 };

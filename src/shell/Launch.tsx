@@ -8,12 +8,12 @@ type LaunchState =
   | { status: 'ready'; check: DeviceStorageCheck }
   | { status: 'failed'; message: string };
 
-export function Launch() {
+export function Launch({ open = openDeviceStorage }: { open?: () => Promise<DeviceStorageCheck> }) {
   const [state, setState] = useState<LaunchState>({ status: 'opening' });
 
   useEffect(() => {
     let shown = true;
-    openDeviceStorage().then(
+    open().then(
       (check) => shown && setState({ status: 'ready', check }),
       (error: unknown) =>
         shown &&
@@ -25,7 +25,7 @@ export function Launch() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [open]);
 
   return (
     <View style={layout.page}>
