@@ -1,0 +1,177 @@
+/**
+ * The office's own replay of a stored workday: per-worker work and meal seconds and the problems
+ * that the office asks a reviewer to look at. It follows the phone's rules (rounding within the
+ * wall-clock hour of the day's zone, corrections, the allowed transitions).
+ */
+
+export interface OfficeEvent {
+  id: string;
+  kind: string;
+  occurred_at: string;
+  rounding_minutes?: number;
+  rounding_timezone?: string;
+  employee_ids: unknown[];
+  received_at?: string;
+  captured_at?: string | null;
+  workers?: { id: unknown; name: string; employee_number: string }[];
+  [key: string]: unknown;
+}
+
+export interface OfficeCorrection {
+  event_id: string;
+  employee_ids?: unknown[];
+  occurred_at?: string;
+  void?: boolean;
+}
+
+export interface WorkerTotal {
+  id: unknown;
+  name: string;
+  employee_number: string;
+  work_seconds: number;
+  meal_seconds: number;
+}
+
+export interface ValidationIssue {
+  code: 'time_collision' | 'invalid_transition';
+  event_id: string;
+  employee_id: unknown;
+  employee_name: string;
+  detail: string;
+}
+
+const LABELS: Record<string, string> = {
+  activity_change: 'Change activity',
+  clock_in: 'Clock in',
+  meal_start: 'Start meal',
+  meal_end: 'End meal',
+  transfer: 'Transfer field',
+  clock_out: 'Clock out',
+};
+
+export const EVENT_KINDS = Object.keys(LABELS);
+
+const ALLOWED: Record<string, string[]> = {
+  clock_in: ['off'],
+  meal_start: ['working'],
+  activity_change: ['working'],
+  meal_end: ['meal'],
+  transfer: ['working', 'meal'],
+  clock_out: ['working', 'meal'],
+};
+
+const NEXT: Record<string, string | undefined> = {
+  clock_in: 'working',
+  meal_end: 'working',
+  meal_start: 'meal',
+  clock_out: 'off',
+};
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function minuteAndSecond(ms: number, zone: string): [number, number] {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, minute: 'numeric', second: 'numeric', hourCycle: 'h23' });
+    formatters.set(zone, f);
+  }
+  const parts = f.formatToParts(new Date(ms));
+  const num = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return [num('minute'), num('second')];
+}
+
+/** The effective instant of an unrounded time, rounded to the nearest interval of the zone's hour. */
+export function roundedInstant(time: string, minutes: number | undefined, zone: string | undefined): number {
+  const ms = Date.parse(time);
+  if (!minutes || !Number.isFinite(ms)) return ms;
+  const [minute, second] = minuteAndSecond(ms, zone || 'UTC');
+  const position = (minute * 60 + second) * 1000 + (((ms % 1000) + 1000) % 1000);
+  const step = minutes * 60_000;
+  return ms + Math.floor((position + step / 2) / step) * step - position;
+}
+
+function compare(a: number, b: number): number {
+  if (!Number.isFinite(a) || !Number.isFinite(b) || a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+interface Pair {
+  event: OfficeEvent;
+  worker: { id: unknown; name: string; employee_number: string };
+  unrounded: string;
+  effective: number;
+}
+
+interface State extends WorkerTotal {
+  state: string;
+  since: number | null;
+}
+
+/** Replays the day: totals for every worker named by an event, and the day's review problems. */
+export function officeTotals(
+  events: OfficeEvent[],
+  roster: { id: unknown; name: string; employee_number: string }[],
+  corrections: OfficeCorrection[],
+): { workers: WorkerTotal[]; issues: ValidationIssue[] } {
+  const byId = new Map(roster.map((r) => [String(r.id), r]));
+  const pairs: Pair[] = [];
+  for (const event of events) {
+    for (const id of event.employee_ids) {
+      const worker = event.workers?.find((w) => String(w.id) === String(id)) ?? byId.get(String(id));
+      if (!worker) continue;
+      let correction: OfficeCorrection | undefined;
+      for (const c of corrections) {
+        if (c.event_id === event.id && (!c.employee_ids?.length || c.employee_ids.some((e) => String(e) === String(id)))) {
+          correction = c;
+        }
+      }
+      if (correction?.void === true) continue;
+      const unrounded = correction?.occurred_at ?? event.occurred_at;
+      pairs.push({ event, worker, unrounded, effective: roundedInstant(unrounded, event.rounding_minutes, event.rounding_timezone) });
+    }
+  }
+  const order = (e: OfficeEvent) => Date.parse(e.received_at ?? e.captured_at ?? e.occurred_at);
+  pairs.sort(
+    (a, b) =>
+      compare(a.effective, b.effective) ||
+      compare(Date.parse(a.unrounded), Date.parse(b.unrounded)) ||
+      compare(order(a.event), order(b.event)) ||
+      (a.event.id < b.event.id ? -1 : a.event.id > b.event.id ? 1 : 0) ||
+      (String(a.worker.id) < String(b.worker.id) ? -1 : String(a.worker.id) > String(b.worker.id) ? 1 : 0),
+  );
+
+  const states = new Map<string, State>();
+  const issues: ValidationIssue[] = [];
+  const seen = new Set<string>();
+  for (const { event, worker, unrounded, effective } of pairs) {
+    const key = String(worker.id);
+    let s = states.get(key);
+    if (!s) {
+      s = { id: worker.id, name: worker.name, employee_number: worker.employee_number, work_seconds: 0, meal_seconds: 0, state: 'off', since: null };
+      states.set(key, s);
+    }
+    const collision = `${key}@${Date.parse(unrounded)}`;
+    if (seen.has(collision)) {
+      issues.push({ code: 'time_collision', event_id: event.id, employee_id: worker.id, employee_name: s.name, detail: `${s.name}: two events have the same time; review their order.` });
+    }
+    seen.add(collision);
+    if (!ALLOWED[event.kind]?.includes(s.state)) {
+      issues.push({
+        code: 'invalid_transition', event_id: event.id, employee_id: worker.id, employee_name: s.name,
+        detail: `${s.name}: ${LABELS[event.kind] ?? event.kind} is not valid while ${s.state}.`,
+      });
+      continue;
+    }
+    if (s.since !== null && Number.isFinite(effective)) {
+      const seconds = Math.max(0, effective - s.since) / 1000;
+      if (s.state === 'working') s.work_seconds += seconds;
+      if (s.state === 'meal') s.meal_seconds += seconds;
+    }
+    s.state = NEXT[event.kind] ?? s.state;
+    s.since = Number.isFinite(effective) ? effective : s.since;
+  }
+  const workers = [...states.values()].map(({ id, name, employee_number, work_seconds, meal_seconds }) => ({
+    id, name, employee_number, work_seconds, meal_seconds,
+  }));
+  return { workers, issues };
+}
