@@ -1,0 +1,116 @@
+/**
+ * One capture through the capture step (request checks, both replays, the workday job) on a stored
+ * day of 400 events naming 50 of a 620-worker roster each, against the work this storage needs in
+ * any case: one exclusive transaction on the same file that reads the row, parses it, appends the
+ * event, serialises it and writes it back.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildCaptureEvent, checkCaptureRequest, type CaptureRequest, type WorkdayDocument } from '#/core';
+import { openNodeDatabase } from '#/platform/sqlite';
+import { createRepository } from '#/store';
+import { capture } from '#/time/capture';
+
+import type { Benchmark } from './harness';
+import { event, roster, SHIFT, uuid } from './fixtures';
+
+const ZONE = 'America/Phoenix';
+const EVENTS = 400;
+const NAMED = 50;
+const ROSTER = 620;
+const GROUPS = Math.floor(ROSTER / NAMED); // 12 groups of 50; 20 workers named by no event
+/** 23:00 on the work date in Phoenix, after every stored event. */
+const NOW = Date.parse('2024-05-02T06:00:00.000Z');
+
+const SELECT_DAY = 'SELECT document FROM days WHERE key = ?';
+const UPSERT_DAY =
+  'INSERT INTO days(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
+
+function storedDay(crew: ReturnType<typeof roster>): WorkdayDocument {
+  const start = Date.parse('2024-05-01T12:00:00.000Z');
+  // Event i names group i mod 12 and moves it one step through its shift.
+  const events = Array.from({ length: EVENTS }, (_, i) => {
+    const group = i % GROUPS;
+    const kind = SHIFT[Math.floor(i / GROUPS) % SHIFT.length];
+    return event(i + 1, kind, start + i * 150_000, crew.slice(group * NAMED, (group + 1) * NAMED), ZONE);
+  });
+  return {
+    key: 'u1:c1:crew1:2024-05-01',
+    user: 'u1',
+    workspace: 'c1',
+    crew: 'crew1',
+    crew_name: 'North',
+    work_date: '2024-05-01',
+    timezone: ZONE,
+    events,
+    ack: events.slice(0, 300).map((e) => e.id),
+  };
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'capture',
+    target: 2,
+    warmup: 5,
+    rounds: 21,
+    async setup() {
+      const dir = mkdtempSync(join(tmpdir(), 'bench-capture-'));
+      const db = openNodeDatabase(join(dir, 'tarsel-field.db'));
+      const repo = await createRepository(db);
+      const crew = roster(ROSTER);
+      const day = storedDay(crew);
+      const original = JSON.stringify(day);
+      await repo.setMeta('device', uuid(0));
+      await repo.mutateDay(day, (d) => d);
+
+      // Group 4 ends its stored events clocked in, so a meal start is admitted for all of it.
+      const request: CaptureRequest = {
+        kind: 'meal_start',
+        day,
+        selected_workers: crew.slice(4 * NAMED, 5 * NAMED).map((w) => w.id),
+        manual_time: '',
+        overnight: false,
+        reason: '',
+        field_text: 'North 5',
+        location: '',
+        activity: '',
+        crew: { id: 'crew1', name: 'North', land_place: null },
+        roster: crew,
+        workspace: { rounding_policy_id: 'rp1', time_rounding_minutes: 15 },
+        activities: [],
+        land_locations: [],
+      };
+      let n = 1_000_000;
+      const ports = { now: () => NOW, uuid: () => uuid(++n) };
+      const byHand = buildCaptureEvent({
+        request,
+        checked: checkCaptureRequest(request, { now: NOW }),
+        deviceId: uuid(0),
+        id: uuid(999_999),
+      });
+
+      return {
+        async baseline() {
+          await db.exclusive(async (tx) => {
+            const row = await tx.first<{ document: string }>(SELECT_DAY, [day.key]);
+            const stored = JSON.parse(row!.document) as WorkdayDocument;
+            stored.events.push(byHand);
+            await tx.run(UPSERT_DAY, [day.key, JSON.stringify(stored)]);
+          });
+        },
+        async subject() {
+          const { day: saved } = await capture(request, repo, ports);
+          if (saved.events.length !== EVENTS + 1) throw new Error('the capture was not appended');
+        },
+        async reset() {
+          await db.exclusive((tx) => tx.run(UPSERT_DAY, [day.key, original]));
+        },
+        teardown() {
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+];

@@ -1,0 +1,63 @@
+import type { CaptureEvent, EmployeeRecord, EventKind } from '#/core';
+
+/** A small deterministic generator, so that every run measures the same day. */
+export function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function shuffle<T>(items: T[], random: () => number): T[] {
+  const out = items.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+export const uuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+
+export function roster(size: number, crew = 'crew1'): EmployeeRecord[] {
+  return Array.from({ length: size }, (_, i) => ({
+    id: `e${String(i + 1).padStart(4, '0')}`,
+    name: `Worker ${i + 1}`,
+    employee_number: String(1000 + i),
+    crew,
+    is_active: true,
+  }));
+}
+
+/** A shift of four events per worker group: clock in, meal start, meal end, clock out. */
+export const SHIFT: EventKind[] = ['clock_in', 'meal_start', 'meal_end', 'clock_out'];
+
+/** A captured event as the capture step makes it, with the workers' snapshot. */
+export function event(
+  n: number,
+  kind: EventKind,
+  occurredMs: number,
+  workers: EmployeeRecord[],
+  zone: string,
+): CaptureEvent {
+  const at = new Date(occurredMs).toISOString();
+  return {
+    id: uuid(n),
+    device_id: uuid(0),
+    kind,
+    occurred_at: at,
+    rounding_minutes: 15,
+    rounding_policy_id: 'rp1',
+    rounding_timezone: zone,
+    captured_at: at,
+    capture_mode: 'live',
+    capture_reason: '',
+    employee_ids: workers.map((w) => w.id),
+    field: kind === 'clock_in' ? 'North 5' : '',
+    workers: workers.map((w) => ({ id: w.id, name: w.name, employee_number: w.employee_number })),
+  };
+}

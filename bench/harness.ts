@@ -1,0 +1,78 @@
+/** One comparison: a subject timed against a baseline measured in the same run. */
+export interface Benchmark {
+  name: string;
+  /** The largest acceptable ratio subject / baseline. */
+  target: number;
+  /** Untimed runs of each side before measuring. */
+  warmup?: number;
+  /** Timed rounds; each round runs the baseline once and the subject once. */
+  rounds?: number;
+  /** Builds the fixture once and returns the two sides. */
+  setup(): Sides | Promise<Sides>;
+}
+
+export interface Sides {
+  baseline(): unknown;
+  subject(): unknown;
+  /** Untimed, after every run of either side (for example to restore a stored row). */
+  reset?(): unknown;
+  teardown?(): unknown;
+}
+
+export interface Measured {
+  name: string;
+  target: number;
+  ratio: number;
+  baselineMs: number;
+  subjectMs: number;
+  rounds: number;
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function timed(run: () => unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** Warms both sides up, then alternates them round by round and compares the medians. */
+export async function measure(bench: Benchmark): Promise<Measured> {
+  const sides = await bench.setup();
+  const warmup = bench.warmup ?? 3;
+  const rounds = bench.rounds ?? 9;
+  const once = async (run: () => unknown) => {
+    const ms = await timed(run);
+    await sides.reset?.();
+    return ms;
+  };
+  try {
+    for (let i = 0; i < warmup; i++) {
+      await once(sides.baseline);
+      await once(sides.subject);
+    }
+    const baseline: number[] = [];
+    const subject: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // Alternate which side goes first so that drift (heat, caches, collection) falls on both.
+      if (i % 2) {
+        subject.push(await once(sides.subject));
+        baseline.push(await once(sides.baseline));
+      } else {
+        baseline.push(await once(sides.baseline));
+        subject.push(await once(sides.subject));
+      }
+    }
+    const baselineMs = median(baseline);
+    const subjectMs = median(subject);
+    return { name: bench.name, target: bench.target, ratio: subjectMs / baselineMs, baselineMs, subjectMs, rounds };
+  } finally {
+    await sides.teardown?.();
+  }
+}
+
+export const formatRatio = (m: Measured) => `${m.name}: ${m.ratio.toFixed(2)} x (target ≤ ${m.target} x)`;

@@ -1,0 +1,37 @@
+/**
+ * Runs every bench/*.bench.ts module in this one process and prints, for each benchmark, the ratio
+ * of its median time to the median of its baseline measured in the same run.
+ * `npm run bench -- timeline` runs only the benchmarks whose name contains "timeline".
+ */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { formatRatio, measure, type Benchmark } from './harness';
+
+async function main() {
+  const filter = process.argv[2] ?? '';
+  const files = readdirSync(__dirname)
+    .filter((file) => file.endsWith('.bench.ts'))
+    .sort();
+  let missed = 0;
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as { benchmarks?: Benchmark[] };
+    for (const bench of mod.benchmarks ?? []) {
+      if (!bench.name.includes(filter)) continue;
+      const result = await measure(bench);
+      console.log(formatRatio(result));
+      console.log(
+        `  median of ${result.rounds}: ${result.subjectMs.toFixed(2)} ms against ${result.baselineMs.toFixed(2)} ms` +
+          (result.ratio > result.target ? ' (target missed)' : ''),
+      );
+      if (result.ratio > result.target) missed++;
+    }
+  }
+  if (missed) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
