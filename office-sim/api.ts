@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import { type JsonResult, notFound } from './http';
+import { detail, isRecord, json, type JsonResult, notFound } from './http';
+import type { Capability, Id, SeedCrew } from './seed';
 import type { SimContext } from './server';
+import { decoyHash, passwordMatches, type SimDay, type SimState, type SimUser, tokenKey } from './state';
+import { EVENT_KINDS, type OfficeEvent, officeTotals } from './timeline';
 
 export interface ApiRequest {
   method: string;
@@ -12,7 +16,426 @@ export interface ApiRequest {
   body: unknown;
 }
 
+const MAX_EVENTS = 500;
+const MAX_WORKERS = 500;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/;
+const WORK_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const ROUNDING = [0, 1, 5, 10, 15, 30];
+const CAPTURE_MODES = ['live', 'manual', 'legacy'];
+
+const NO_CREDENTIALS = 'Authentication credentials were not provided.';
+const BAD_TOKEN = 'Your sign-in has expired. Sign in again.';
+const BAD_SIGN_IN = 'Unable to sign in with the provided email and password.';
+const NO_PERMISSION = 'Your company permissions do not allow this.';
+const NO_CREW = 'This crew is not assigned to you.';
+
+const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+
+function validDate(text: unknown): text is string {
+  if (typeof text !== 'string' || !WORK_DATE.test(text)) return false;
+  const d = new Date(`${text}T00:00:00.000Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(text);
+}
+
+function validTime(text: unknown): text is string {
+  return typeof text === 'string' && ISO_TIME.test(text) && Number.isFinite(Date.parse(text));
+}
+
+function validZone(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || !zone) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// --- who is asking ---------------------------------------------------------------------------
+
+function company(state: SimState, user: SimUser) {
+  return state.companies.find((c) => same(c.id, user.company));
+}
+
+function has(user: SimUser, ...capabilities: Capability[]): boolean {
+  return capabilities.some((c) => user.capabilities[c] === true);
+}
+
+export function profile(state: SimState, user: SimUser) {
+  const c = company(state, user);
+  return {
+    id: user.id,
+    email: user.email,
+    name: user.name,
+    ...(c
+      ? {
+          workspace: {
+            id: c.id,
+            name: c.name,
+            role: user.role,
+            timezone: c.timezone,
+            is_demo: c.is_demo,
+            ...(c.is_demo ? { demo_generation: c.demo_generation } : {}),
+            rounding_policy_id: c.rounding_policy_id,
+            time_rounding_minutes: c.time_rounding_minutes,
+            capabilities: { ...user.capabilities },
+          },
+        }
+      : {}),
+  };
+}
+
+function bearer(headers: IncomingHttpHeaders): string | undefined {
+  const value = headers.authorization;
+  if (typeof value !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(value);
+  return match?.[1];
+}
+
+function signedIn(state: SimState, headers: IncomingHttpHeaders): { user: SimUser; key: string } | JsonResult {
+  const token = bearer(headers);
+  if (!token) return detail(401, NO_CREDENTIALS);
+  const key = tokenKey(token);
+  const session = state.sessions.get(key);
+  const user = session && state.users.find((u) => same(u.id, session.user));
+  if (!user) return detail(401, BAD_TOKEN);
+  return { user, key };
+}
+
+/** Crews this user may see: all of the company's for office-wide users, else the ones they lead. */
+export function visibleCrews(state: SimState, user: SimUser): SeedCrew[] {
+  return state.crews.filter((c) => same(c.company, user.company) && (user.all_crews || same(c.lead, user.id)));
+}
+
+// --- records as the office lists them ------------------------------------------------------------
+
+function crewRecord(state: SimState, crew: SeedCrew) {
+  const lead = state.users.find((u) => same(u.id, crew.lead));
+  return {
+    id: crew.id,
+    name: crew.name,
+    crop: crew.crop,
+    field: crew.field,
+    land_place: crew.land_place,
+    lead: crew.lead,
+    lead_name: lead?.name ?? '',
+    is_active: crew.is_active,
+  };
+}
+
+function locationRecord(state: SimState, location: { id: Id; company: Id; path: string; version: number }) {
+  const owner = state.companies.find((c) => same(c.id, location.company));
+  return { id: location.id, path: location.path, version: location.version, company_name: owner?.name ?? '' };
+}
+
+/** The office copy of a day, as every timekeeping answer gives it. Replayed once per revision. */
+const views = new WeakMap<SimDay, { revision: number; view: unknown }>();
+
+export function serverDay(state: SimState, day: SimDay): unknown {
+  const cached = views.get(day);
+  if (cached?.revision === day.revision) return cached.view;
+  const roster = state.employees.filter((e) => same(e.crew, day.crew) && e.is_active);
+  const { workers, issues } = officeTotals(day.events, roster, day.corrections);
+  const extra = day.review_issues;
+  const view = {
+    id: day.id,
+    revision: day.revision,
+    crew: day.crew,
+    crew_name: day.crew_name,
+    work_date: day.work_date,
+    timezone: day.timezone,
+    ...(day.demo_generation !== undefined ? { demo_generation: day.demo_generation } : {}),
+    events: day.events,
+    corrections: day.corrections,
+    approved_at: day.approved_at,
+    validation_issues: [...issues, ...extra],
+    totals: {
+      errors: [
+        ...issues.map((i) => i.detail),
+        ...extra.map((i) => (typeof i === 'string' ? i : isRecord(i) && typeof i.detail === 'string' ? i.detail : JSON.stringify(i))),
+      ],
+      workers,
+    },
+  };
+  views.set(day, { revision: day.revision, view });
+  return view;
+}
+
+/** The stored day of a crew and date, made empty when the office has none yet. */
+export function dayFor(state: SimState, crew: SeedCrew, workDate: string, timezone?: string): SimDay {
+  const found = state.days.find((d) => same(d.crew, crew.id) && d.work_date === workDate);
+  if (found) return found;
+  const owner = state.companies.find((c) => same(c.id, crew.company));
+  const day: SimDay = {
+    id: state.nextDayId,
+    company: crew.company,
+    crew: crew.id,
+    crew_name: crew.name,
+    work_date: workDate,
+    timezone: timezone ?? owner?.timezone ?? 'UTC',
+    ...(owner?.is_demo ? { demo_generation: owner.demo_generation } : {}),
+    revision: 1,
+    events: [],
+    corrections: [],
+    approved_at: null,
+    review_issues: [],
+  };
+  state.nextDayId += 1;
+  state.days.push(day);
+  return day;
+}
+
+// --- the upload of captured events ---------------------------------------------------------------
+
+type FieldErrors = Record<string, string[]>;
+
+function checkEvent(state: SimState, user: SimUser, staff: Set<string>, raw: unknown, n: number): string | undefined {
+  const at = `Event ${n + 1}`;
+  if (!isRecord(raw)) return `${at}: an event is a JSON object.`;
+  if (typeof raw.id !== 'string' || !UUID.test(raw.id)) return `${at}: id must be a UUID.`;
+  if (typeof raw.device_id !== 'string' || !raw.device_id) return `${at}: device_id is required.`;
+  if (!EVENT_KINDS.includes(raw.kind as string)) return `${at}: kind must be one of ${EVENT_KINDS.join(', ')}.`;
+  if (!validTime(raw.occurred_at)) return `${at}: occurred_at must be an ISO 8601 time.`;
+  if (raw.rounding_minutes !== undefined && !ROUNDING.includes(raw.rounding_minutes as number)) {
+    return `${at}: rounding_minutes must be one of 1, 5, 10, 15, 30.`;
+  }
+  const ids = raw.employee_ids;
+  if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_WORKERS) return `${at}: employee_ids must list 1 to ${MAX_WORKERS} workers.`;
+  const unknown = ids.find((id) => !staff.has(String(id)));
+  if (unknown !== undefined) return `${at}: employee ${String(unknown)} is not an employee of this company.`;
+  if (raw.field !== undefined && (typeof raw.field !== 'string' || raw.field.length > 120)) return `${at}: field must be text of at most 120 characters.`;
+  if (raw.activity_code_id !== undefined && !state.activities.some((a) => same(a.id, raw.activity_code_id) && same(a.company, user.company))) {
+    return `${at}: activity_code_id is not an activity of this company.`;
+  }
+  if (raw.land_place_id !== undefined && !state.locations.some((l) => same(l.id, raw.land_place_id) && same(l.company, user.company))) {
+    return `${at}: land_place_id is not a work location of this company.`;
+  }
+  if (raw.capture_mode !== undefined && !CAPTURE_MODES.includes(raw.capture_mode as string)) return `${at}: capture_mode must be live, manual or legacy.`;
+  if (raw.captured_at !== undefined && raw.captured_at !== null && !validTime(raw.captured_at)) return `${at}: captured_at must be an ISO 8601 time.`;
+  if (raw.capture_reason !== undefined && typeof raw.capture_reason !== 'string') return `${at}: capture_reason must be text.`;
+  return undefined;
+}
+
+/** The office copy of an uploaded event: what was sent, completed from the office's own records. */
+function officeEvent(state: SimState, day: SimDay, raw: Record<string, unknown>, receivedAt: string): OfficeEvent {
+  const event: OfficeEvent = { ...(raw as OfficeEvent) };
+  if (event.rounding_minutes) event.rounding_timezone = day.timezone;
+  const activity = state.activities.find((a) => same(a.id, event.activity_code_id) && same(a.company, day.company));
+  if (activity) event.activity_snapshot = { code: activity.code, name: activity.name };
+  const location = state.locations.find((l) => same(l.id, event.land_place_id) && same(l.company, day.company));
+  if (location) event.land_snapshot = locationRecord(state, location);
+  const ids = new Set(event.employee_ids.map(String));
+  event.workers = state.employees
+    .filter((e) => same(e.company, day.company) && ids.has(String(e.id)))
+    .map((e) => ({ id: e.id, name: e.name, employee_number: e.employee_number }));
+  event.received_at = receivedAt;
+  return event;
+}
+
+function sync(ctx: SimContext, user: SimUser, body: unknown): JsonResult {
+  const { state } = ctx;
+  if (!has(user, 'capture_time')) return detail(403, 'Your company permissions do not allow time capture.');
+  if (!isRecord(body)) return json(400, { non_field_errors: ['Send the workday as a JSON object.'] });
+  const errors: FieldErrors = {};
+  const crew = state.crews.find((c) => same(c.id, body.crew) && same(c.company, user.company));
+  if (body.crew === undefined || body.crew === null) errors.crew = ['This field is required.'];
+  else if (!crew) errors.crew = ['Unknown crew.'];
+  if (!validDate(body.work_date)) errors.work_date = ['Enter a valid date (YYYY-MM-DD).'];
+  if (body.timezone !== undefined && !validZone(body.timezone)) errors.timezone = ['Enter a valid IANA time zone.'];
+  const events = body.events;
+  if (!Array.isArray(events) || events.length === 0 || events.length > MAX_EVENTS) {
+    errors.events = [`Send 1 to ${MAX_EVENTS} events.`];
+  } else {
+    const staff = new Set(state.employees.filter((e) => same(e.company, user.company)).map((e) => String(e.id)));
+    const problems = events.map((e, n) => checkEvent(state, user, staff, e, n)).filter((p): p is string => !!p);
+    if (problems.length) errors.events = problems;
+  }
+  if (Object.keys(errors).length) return json(400, errors);
+  if (!crew || !visibleCrews(state, user).includes(crew)) return detail(403, NO_CREW);
+
+  const owner = company(state, user);
+  if (owner?.is_demo && body.demo_generation !== owner.demo_generation) {
+    return detail(409, 'This demo was restarted. Prepare the demo phone before continuing.');
+  }
+  const workDate = body.work_date as string;
+  const existing = state.days.find((d) => same(d.crew, crew.id) && d.work_date === workDate);
+  const incoming = events as Record<string, unknown>[];
+  const fresh: Record<string, unknown>[] = [];
+  const seen = new Set<string>();
+  for (const raw of incoming) {
+    const id = raw.id as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const holder = state.eventDays.get(id);
+    if (holder === undefined) fresh.push(raw);
+    else if (holder !== existing?.id) return detail(409, `Event ${id} belongs to another workday.`);
+  }
+  if (fresh.length && existing?.approved_at) {
+    return detail(409, 'This workday is approved. Ask the office to reopen it for changes.');
+  }
+  const day = existing ?? dayFor(state, crew, workDate, body.timezone as string | undefined);
+  if (fresh.length) {
+    const receivedAt = ctx.now().toISOString();
+    for (const raw of fresh) {
+      day.events.push(officeEvent(state, day, raw, receivedAt));
+      state.eventDays.set(raw.id as string, day.id);
+    }
+    day.revision += 1;
+  }
+  return json(200, serverDay(state, day));
+}
+
+// --- routes ------------------------------------------------------------------------------------
+
+async function signIn(ctx: SimContext, body: unknown): Promise<JsonResult> {
+  const { state } = ctx;
+  const record = isRecord(body) ? body : {};
+  const errors: FieldErrors = {};
+  if (typeof record.email !== 'string' || !record.email.trim()) errors.email = ['This field is required.'];
+  if (typeof record.password !== 'string' || !record.password) errors.password = ['This field is required.'];
+  if (Object.keys(errors).length) return json(400, errors);
+  const email = (record.email as string).trim().toLowerCase();
+  const user = state.users.find((u) => u.email === email);
+  const matches = await passwordMatches(record.password as string, user?.password ?? (await decoyHash()));
+  if (!user || !matches) return detail(400, BAD_SIGN_IN);
+  const token = randomBytes(32).toString('base64url');
+  state.sessions.set(tokenKey(token), {
+    user: user.id,
+    ...(typeof record.device_id === 'string' ? { device_id: record.device_id } : {}),
+    created_at: ctx.now().toISOString(),
+  });
+  return json(200, { token, user: profile(state, user) });
+}
+
+function notAllowed(method: string, allow: string): JsonResult {
+  return json(405, { detail: `Method "${method}" not allowed.` }, { Allow: allow });
+}
+
 /** The office API under "/api/v1/". */
-export async function handleApi(_ctx: SimContext, _req: ApiRequest): Promise<JsonResult> {
-  return notFound();
+export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonResult> {
+  const { state } = ctx;
+  const { method, query } = req;
+  if (!req.path.startsWith('/api/v1/')) return notFound();
+  const path = req.path.slice('/api/v1/'.length);
+
+  if (path === 'auth/mobile/sign-in/') {
+    if (method !== 'POST') return notAllowed(method, 'POST');
+    return signIn(ctx, req.body);
+  }
+
+  const dayMatch = /^timekeeping\/days\/([^/]+)\/$/.exec(path);
+  const known = [
+    'auth/mobile/session/',
+    'crews/',
+    'employees/',
+    'timekeeping/locations/',
+    'timekeeping/activities/',
+    'timekeeping/sync/',
+    'timekeeping/days/',
+  ];
+  if (!known.includes(path) && !dayMatch) return notFound();
+
+  const who = signedIn(state, req.headers);
+  if (!('user' in who)) return who;
+  const { user } = who;
+  const owner = company(state, user);
+  const archived = query.get('include_archived') === 'true';
+  const timeAccess = has(user, 'capture_time', 'view_time');
+  const rosterAccess = has(user, 'capture_time', 'view_time', 'view_workforce', 'manage_workforce', 'hire_to_workforce');
+  const dayAccess = has(user, 'capture_time', 'view_time', 'closeout_time', 'review_time');
+
+  switch (path) {
+    case 'auth/mobile/session/':
+      if (method === 'GET') return json(200, { user: profile(state, user) });
+      if (method === 'DELETE') {
+        state.sessions.delete(who.key);
+        return json(204);
+      }
+      return notAllowed(method, 'GET, DELETE');
+
+    case 'crews/':
+      if (method !== 'GET') return notAllowed(method, 'GET');
+      if (!rosterAccess) return detail(403, NO_PERMISSION);
+      return json(200, visibleCrews(state, user).filter((c) => archived || c.is_active).map((c) => crewRecord(state, c)));
+
+    case 'employees/': {
+      if (method !== 'GET') return notAllowed(method, 'GET');
+      if (!rosterAccess) return detail(403, NO_PERMISSION);
+      const crews = visibleCrews(state, user);
+      const names = new Map(crews.map((c) => [String(c.id), c.name]));
+      return json(
+        200,
+        state.employees
+          .filter((e) => same(e.company, user.company) && (archived || e.is_active))
+          .filter((e) => (e.crew === null ? user.all_crews : names.has(String(e.crew))))
+          .map((e) => ({
+            id: e.id,
+            name: e.name,
+            employee_number: e.employee_number,
+            role: e.role,
+            crew: e.crew,
+            crew_name: e.crew === null ? '' : (names.get(String(e.crew)) ?? ''),
+            is_active: e.is_active,
+          })),
+      );
+    }
+
+    case 'timekeeping/locations/':
+      if (method !== 'GET') return notAllowed(method, 'GET');
+      if (!timeAccess) return detail(403, NO_PERMISSION);
+      return json(200, {
+        company_id: user.company,
+        fetched_at: ctx.now().toISOString(),
+        locations: state.locations.filter((l) => same(l.company, user.company)).map((l) => locationRecord(state, l)),
+      });
+
+    case 'timekeeping/activities/':
+      if (method !== 'GET') return notAllowed(method, 'GET');
+      if (!timeAccess) return detail(403, NO_PERMISSION);
+      return json(200, {
+        company_id: user.company,
+        activities: state.activities
+          .filter((a) => same(a.company, user.company))
+          .map((a) => ({ id: a.id, code: a.code, name: a.name, is_active: a.is_active })),
+      });
+
+    case 'timekeeping/sync/':
+      if (method !== 'POST') return notAllowed(method, 'POST');
+      return sync(ctx, user, req.body);
+
+    case 'timekeeping/days/': {
+      if (method !== 'GET') return notAllowed(method, 'GET');
+      if (!dayAccess) return detail(403, NO_PERMISSION);
+      const date = query.get('date');
+      const crewId = query.get('crew');
+      if (date !== null && !validDate(date)) return json(400, { date: ['Enter a valid date (YYYY-MM-DD).'] });
+      const crews = visibleCrews(state, user);
+      if (crewId !== null && !crews.some((c) => same(c.id, crewId))) {
+        if (state.crews.some((c) => same(c.id, crewId) && same(c.company, user.company))) return detail(403, NO_CREW);
+        return json(200, []);
+      }
+      const days = state.days
+        .filter((d) => same(d.company, user.company) && crews.some((c) => same(c.id, d.crew)))
+        .filter((d) => (date === null || d.work_date === date) && (crewId === null || same(d.crew, crewId)))
+        .sort((a, b) => (a.work_date === b.work_date ? b.id - a.id : a.work_date < b.work_date ? 1 : -1))
+        .slice(0, 100);
+      return json(200, days.map((d) => serverDay(state, d)));
+    }
+
+    default: {
+      if (method !== 'GET') return notAllowed(method, 'GET');
+      if (!dayAccess) return detail(403, NO_PERMISSION);
+      let id: string;
+      try {
+        id = decodeURIComponent(dayMatch![1]);
+      } catch {
+        return notFound();
+      }
+      const day = state.days.find((d) => String(d.id) === id && same(d.company, owner?.id));
+      if (!day) return notFound();
+      if (!visibleCrews(state, user).some((c) => same(c.id, day.crew))) return detail(403, NO_CREW);
+      return json(200, serverDay(state, day));
+    }
+  }
 }

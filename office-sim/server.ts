@@ -98,30 +98,39 @@ export async function startOfficeSim(options: OfficeSimOptions = {}): Promise<Of
     const faults = takeFaults(state, method, url);
     for (const fault of faults) if (fault.kind === 'latency') await sleep(fault.ms ?? 0);
     if (res.destroyed) return;
+
+    // The API body is read first, so that the request log counts what a refused upload carried.
+    let body: unknown;
+    let refusal: JsonResult | undefined;
+    if (isApi) {
+      try {
+        const parsed = parseJson(await readBody(req));
+        body = parsed.value;
+        if (parsed.invalid) refusal = detail(400, 'JSON parse error.');
+      } catch (err) {
+        refusal = err instanceof BodyTooLarge ? detail(413, err.message) : detail(400, 'Could not read the request body.');
+      }
+    }
+
     const early = isApi ? terminalFault(faults, 'before') : faults.find((f) => f.kind !== 'latency');
     if (early?.kind === 'drop') {
-      logRequest(state, method, url, 0);
+      logRequest(state, method, url, 0, body);
       req.socket.destroy();
       return;
     }
     if (early) {
       const result = faultResult(early);
-      logRequest(state, method, url, result.status);
+      logRequest(state, method, url, result.status, body);
       writeJson(res, result);
       return;
     }
 
     if (isApi) {
       let result: JsonResult;
-      let body: unknown;
       try {
-        const parsed = parseJson(await readBody(req));
-        body = parsed.value;
-        result = parsed.invalid
-          ? detail(400, 'JSON parse error.')
-          : await handleApi(ctx, { method, path, query, headers: req.headers, body });
-      } catch (err) {
-        result = err instanceof BodyTooLarge ? detail(413, err.message) : detail(500, 'The office simulator failed.');
+        result = refusal ?? (await handleApi(ctx, { method, path, query, headers: req.headers, body }));
+      } catch {
+        result = detail(500, 'The office simulator failed.');
       }
       const late = terminalFault(faults, 'after');
       if (late?.kind === 'drop') {

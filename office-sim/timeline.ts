@@ -98,8 +98,12 @@ function compare(a: number, b: number): number {
 interface Pair {
   event: OfficeEvent;
   worker: { id: unknown; name: string; employee_number: string };
+  workerKey: string;
   unrounded: string;
+  /** Sort keys: the rounded instant, the unrounded one, the receipt order. */
   effective: number;
+  exact: number;
+  order: number;
 }
 
 interface State extends WorkerTotal {
@@ -107,50 +111,65 @@ interface State extends WorkerTotal {
   since: number | null;
 }
 
-/** Replays the day: totals for every worker named by an event, and the day's review problems. */
+/**
+ * Replays the day: totals for every worker named by an event (roster workers first, in roster
+ * order, then the others as first met), and the day's review problems.
+ */
 export function officeTotals(
   events: OfficeEvent[],
   roster: { id: unknown; name: string; employee_number: string }[],
   corrections: OfficeCorrection[],
 ): { workers: WorkerTotal[]; issues: ValidationIssue[] } {
   const byId = new Map(roster.map((r) => [String(r.id), r]));
+  const corrected = new Map<string, OfficeCorrection[]>();
+  for (const c of corrections) corrected.set(c.event_id, [...(corrected.get(c.event_id) ?? []), c]);
   const pairs: Pair[] = [];
   for (const event of events) {
+    const own = new Map((event.workers ?? []).map((w) => [String(w.id), w]));
+    const effective = roundedInstant(event.occurred_at, event.rounding_minutes, event.rounding_timezone);
+    const exact = Date.parse(event.occurred_at);
+    const order = Date.parse(event.received_at ?? event.captured_at ?? event.occurred_at);
+    const changes = corrected.get(event.id);
     for (const id of event.employee_ids) {
-      const worker = event.workers?.find((w) => String(w.id) === String(id)) ?? byId.get(String(id));
+      const workerKey = String(id);
+      const worker = own.get(workerKey) ?? byId.get(workerKey);
       if (!worker) continue;
       let correction: OfficeCorrection | undefined;
-      for (const c of corrections) {
-        if (c.event_id === event.id && (!c.employee_ids?.length || c.employee_ids.some((e) => String(e) === String(id)))) {
-          correction = c;
-        }
+      for (const c of changes ?? []) {
+        if (!c.employee_ids?.length || c.employee_ids.some((e) => String(e) === workerKey)) correction = c;
       }
       if (correction?.void === true) continue;
-      const unrounded = correction?.occurred_at ?? event.occurred_at;
-      pairs.push({ event, worker, unrounded, effective: roundedInstant(unrounded, event.rounding_minutes, event.rounding_timezone) });
+      if (correction?.occurred_at !== undefined) {
+        const unrounded = correction.occurred_at;
+        pairs.push({
+          event, worker, workerKey, unrounded, order,
+          effective: roundedInstant(unrounded, event.rounding_minutes, event.rounding_timezone),
+          exact: Date.parse(unrounded),
+        });
+      } else {
+        pairs.push({ event, worker, workerKey, unrounded: event.occurred_at, effective, exact, order });
+      }
     }
   }
-  const order = (e: OfficeEvent) => Date.parse(e.received_at ?? e.captured_at ?? e.occurred_at);
   pairs.sort(
     (a, b) =>
       compare(a.effective, b.effective) ||
-      compare(Date.parse(a.unrounded), Date.parse(b.unrounded)) ||
-      compare(order(a.event), order(b.event)) ||
+      compare(a.exact, b.exact) ||
+      compare(a.order, b.order) ||
       (a.event.id < b.event.id ? -1 : a.event.id > b.event.id ? 1 : 0) ||
-      (String(a.worker.id) < String(b.worker.id) ? -1 : String(a.worker.id) > String(b.worker.id) ? 1 : 0),
+      (a.workerKey < b.workerKey ? -1 : a.workerKey > b.workerKey ? 1 : 0),
   );
 
   const states = new Map<string, State>();
   const issues: ValidationIssue[] = [];
   const seen = new Set<string>();
-  for (const { event, worker, unrounded, effective } of pairs) {
-    const key = String(worker.id);
+  for (const { event, worker, workerKey: key, exact, effective } of pairs) {
     let s = states.get(key);
     if (!s) {
       s = { id: worker.id, name: worker.name, employee_number: worker.employee_number, work_seconds: 0, meal_seconds: 0, state: 'off', since: null };
       states.set(key, s);
     }
-    const collision = `${key}@${Date.parse(unrounded)}`;
+    const collision = `${key}@${exact}`;
     if (seen.has(collision)) {
       issues.push({ code: 'time_collision', event_id: event.id, employee_id: worker.id, employee_name: s.name, detail: `${s.name}: two events have the same time; review their order.` });
     }
@@ -170,7 +189,10 @@ export function officeTotals(
     s.state = NEXT[event.kind] ?? s.state;
     s.since = Number.isFinite(effective) ? effective : s.since;
   }
-  const workers = [...states.values()].map(({ id, name, employee_number, work_seconds, meal_seconds }) => ({
+  const rank = new Map(roster.map((r, i) => [String(r.id), i]));
+  const met = [...states.values()];
+  const place = (w: State) => rank.get(String(w.id)) ?? roster.length + met.indexOf(w);
+  const workers = met.sort((a, b) => place(a) - place(b)).map(({ id, name, employee_number, work_seconds, meal_seconds }) => ({
     id, name, employee_number, work_seconds, meal_seconds,
   }));
   return { workers, issues };
