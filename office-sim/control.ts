@@ -1,9 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 
+import { dayFor, profile, serverDay } from './api';
 import { parseFault } from './faults';
-import { BodyTooLarge, detail, json, type JsonResult, notFound, parseJson, readBody } from './http';
+import { BodyTooLarge, detail, isRecord, json, type JsonResult, notFound, parseJson, readBody } from './http';
+import { CAPABILITIES, type Capability } from './seed';
 import type { SimContext } from './server';
-import { resetState } from './state';
+import { capabilityRecord, resetState, type SimState } from './state';
+import type { OfficeCorrection } from './timeline';
+
+const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 /**
  * The simulator's control API for tests and tools, under "/__control/". It refuses requests that
@@ -73,9 +78,202 @@ export async function handleControl(
       }
       return notAllowed(method);
 
+    case 'days':
+      return id === undefined ? daysRoute(ctx, method, query, body) : dayRoute(ctx, method, id, body);
+
+    case 'users':
+      if (id !== undefined) return notFound();
+      if (method !== 'POST') return notAllowed(method);
+      return changeUser(state, body);
+
+    case 'sessions':
+      if (id !== 'revoke') return notFound();
+      if (method !== 'POST') return notAllowed(method);
+      return revokeSessions(state, body);
+
+    case 'companies':
+    case 'crews':
+      if (id === undefined) return notFound();
+      if (method !== 'POST' && method !== 'PATCH') return notAllowed(method);
+      return head === 'companies' ? changeCompany(state, id, body) : changeCrew(state, id, body);
+
+    case 'demo':
+      if (id !== 'restart') return notFound();
+      if (method !== 'POST') return notAllowed(method);
+      return restartDemo(state, body);
+
     default:
       return notFound();
   }
+}
+
+function fieldError(field: string, message: string): JsonResult {
+  return json(400, { [field]: [message] });
+}
+
+/** GET lists the stored days (optionally by crew, date, company); POST makes the day of a crew and date. */
+function daysRoute(ctx: SimContext, method: string, query: URLSearchParams, body: unknown): JsonResult {
+  const { state } = ctx;
+  if (method === 'GET') {
+    const crew = query.get('crew');
+    const date = query.get('date');
+    const company = query.get('company');
+    const days = state.days.filter(
+      (d) => (crew === null || same(d.crew, crew)) && (date === null || d.work_date === date) && (company === null || same(d.company, company)),
+    );
+    return json(200, { days: days.map((d) => serverDay(state, d)) });
+  }
+  if (method !== 'POST') return notAllowed(method);
+  if (!isRecord(body)) return fieldError('crew', 'This field is required.');
+  const crew = state.crews.find((c) => same(c.id, body.crew));
+  if (!crew) return fieldError('crew', 'Unknown crew.');
+  if (typeof body.work_date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(body.work_date)) return fieldError('work_date', 'Enter a date (YYYY-MM-DD).');
+  if (body.timezone !== undefined && typeof body.timezone !== 'string') return fieldError('timezone', 'A time zone is text.');
+  const day = dayFor(state, crew, body.work_date, body.timezone as string | undefined);
+  return json(200, serverDay(state, day));
+}
+
+function isCorrection(value: unknown): value is OfficeCorrection {
+  return (
+    isRecord(value) &&
+    typeof value.event_id === 'string' &&
+    (value.employee_ids === undefined || Array.isArray(value.employee_ids)) &&
+    (value.occurred_at === undefined || (typeof value.occurred_at === 'string' && Number.isFinite(Date.parse(value.occurred_at)))) &&
+    (value.void === undefined || typeof value.void === 'boolean')
+  );
+}
+
+/**
+ * Office-side changes to one day: `corrections` (replaces the list), `approved` (true sets
+ * `approved_at` now, false clears it), `validation_issues` (review problems added by hand).
+ * Each change is a new revision.
+ */
+function dayRoute(ctx: SimContext, method: string, id: string, body: unknown): JsonResult {
+  const { state } = ctx;
+  const day = state.days.find((d) => String(d.id) === id);
+  if (!day) return notFound();
+  if (method === 'GET') return json(200, serverDay(state, day));
+  if (method !== 'POST' && method !== 'PATCH') return notAllowed(method);
+  if (!isRecord(body)) return json(400, { non_field_errors: ['Send the changes as a JSON object.'] });
+  if (body.corrections !== undefined && !(Array.isArray(body.corrections) && body.corrections.every(isCorrection))) {
+    return fieldError('corrections', 'A list of corrections, each with event_id and optional employee_ids, occurred_at and void.');
+  }
+  if (body.approved !== undefined && typeof body.approved !== 'boolean') return fieldError('approved', 'Approved is true or false.');
+  if (body.validation_issues !== undefined && !Array.isArray(body.validation_issues)) return fieldError('validation_issues', 'A list.');
+  let changed = false;
+  if (body.corrections !== undefined) {
+    day.corrections = structuredClone(body.corrections as OfficeCorrection[]);
+    changed = true;
+  }
+  if (body.approved !== undefined && body.approved !== (day.approved_at !== null)) {
+    day.approved_at = body.approved ? ctx.now().toISOString() : null;
+    changed = true;
+  }
+  if (body.validation_issues !== undefined) {
+    day.review_issues = structuredClone(body.validation_issues as unknown[]);
+    changed = true;
+  }
+  if (changed) day.revision += 1;
+  return json(200, serverDay(state, day));
+}
+
+/**
+ * Changes a user's access: `capabilities` (a list replaces every grant; a record changes the named
+ * ones), `role`, `name`, `company` (moves the user), `all_crews`.
+ */
+function changeUser(state: SimState, body: unknown): JsonResult {
+  if (!isRecord(body) || typeof body.email !== 'string') return fieldError('email', 'This field is required.');
+  const user = state.users.find((u) => u.email === (body.email as string).trim().toLowerCase());
+  if (!user) return fieldError('email', 'No such user.');
+  const caps = body.capabilities;
+  const known = (name: string): name is Capability => (CAPABILITIES as readonly string[]).includes(name);
+  if (caps !== undefined) {
+    const names = Array.isArray(caps) ? caps : isRecord(caps) ? Object.keys(caps) : undefined;
+    if (!names || !names.every((n) => typeof n === 'string' && known(n))) {
+      return fieldError('capabilities', `A list or record of ${CAPABILITIES.join(', ')}.`);
+    }
+    if (isRecord(caps) && !Object.values(caps).every((v) => typeof v === 'boolean')) return fieldError('capabilities', 'Grants are true or false.');
+  }
+  if (body.company !== undefined && !state.companies.some((c) => same(c.id, body.company))) return fieldError('company', 'Unknown company.');
+  if (body.role !== undefined && typeof body.role !== 'string') return fieldError('role', 'A role is text.');
+  if (body.name !== undefined && typeof body.name !== 'string') return fieldError('name', 'A name is text.');
+  if (body.all_crews !== undefined && typeof body.all_crews !== 'boolean') return fieldError('all_crews', 'True or false.');
+  if (Array.isArray(caps)) user.capabilities = capabilityRecord(caps as string[]);
+  else if (isRecord(caps)) user.capabilities = { ...user.capabilities, ...(caps as Record<Capability, boolean>) };
+  if (body.company !== undefined) user.company = state.companies.find((c) => same(c.id, body.company))!.id;
+  if (typeof body.role === 'string') user.role = body.role;
+  if (typeof body.name === 'string') user.name = body.name;
+  if (typeof body.all_crews === 'boolean') user.all_crews = body.all_crews;
+  return json(200, { user: profile(state, user) });
+}
+
+/** Ends the server sessions of one user (`email`), or every session. */
+function revokeSessions(state: SimState, body: unknown): JsonResult {
+  const email = isRecord(body) && typeof body.email === 'string' ? body.email.trim().toLowerCase() : undefined;
+  const user = email === undefined ? undefined : state.users.find((u) => u.email === email);
+  if (email !== undefined && !user) return fieldError('email', 'No such user.');
+  let revoked = 0;
+  for (const [key, session] of state.sessions) {
+    if (!user || same(session.user, user.id)) {
+      state.sessions.delete(key);
+      revoked += 1;
+    }
+  }
+  return json(200, { revoked });
+}
+
+const ROUNDING = [0, 1, 5, 10, 15, 30];
+
+/** Changes company settings: `name`, `timezone`, `time_rounding_minutes`, `rounding_policy_id`. */
+function changeCompany(state: SimState, id: string, body: unknown): JsonResult {
+  const company = state.companies.find((c) => String(c.id) === id);
+  if (!company) return notFound();
+  if (!isRecord(body)) return json(400, { non_field_errors: ['Send the changes as a JSON object.'] });
+  if (body.name !== undefined && typeof body.name !== 'string') return fieldError('name', 'A name is text.');
+  if (body.timezone !== undefined && typeof body.timezone !== 'string') return fieldError('timezone', 'A time zone is text.');
+  if (body.time_rounding_minutes !== undefined && !ROUNDING.includes(body.time_rounding_minutes as number)) {
+    return fieldError('time_rounding_minutes', 'One of 0, 1, 5, 10, 15, 30.');
+  }
+  const policy = body.rounding_policy_id;
+  if (policy !== undefined && typeof policy !== 'string' && typeof policy !== 'number') return fieldError('rounding_policy_id', 'An id.');
+  if (typeof body.name === 'string') company.name = body.name;
+  if (typeof body.timezone === 'string') company.timezone = body.timezone;
+  if (typeof body.time_rounding_minutes === 'number') company.time_rounding_minutes = body.time_rounding_minutes;
+  if (policy !== undefined) company.rounding_policy_id = policy as string | number;
+  return json(200, { company });
+}
+
+/** Changes a crew: `lead` (a user id or null), `is_active`, `name`, `field`, `land_place`. */
+function changeCrew(state: SimState, id: string, body: unknown): JsonResult {
+  const crew = state.crews.find((c) => String(c.id) === id);
+  if (!crew) return notFound();
+  if (!isRecord(body)) return json(400, { non_field_errors: ['Send the changes as a JSON object.'] });
+  if (body.lead !== undefined && body.lead !== null && !state.users.some((u) => same(u.id, body.lead))) return fieldError('lead', 'Unknown user.');
+  if (body.land_place !== undefined && body.land_place !== null && !state.locations.some((l) => same(l.id, body.land_place))) {
+    return fieldError('land_place', 'Unknown work location.');
+  }
+  if (body.is_active !== undefined && typeof body.is_active !== 'boolean') return fieldError('is_active', 'True or false.');
+  for (const key of ['name', 'field'] as const) {
+    if (body[key] !== undefined && typeof body[key] !== 'string') return fieldError(key, 'Text.');
+  }
+  if (body.lead !== undefined) crew.lead = body.lead as number | string | null;
+  if (body.land_place !== undefined) crew.land_place = body.land_place as number | string | null;
+  if (typeof body.is_active === 'boolean') crew.is_active = body.is_active;
+  if (typeof body.name === 'string') crew.name = body.name;
+  if (typeof body.field === 'string') crew.field = body.field;
+  return json(200, { crew });
+}
+
+/** Starts a new run of a demonstration company (`company`, default the first demo company): its workdays are cleared. */
+function restartDemo(state: SimState, body: unknown): JsonResult {
+  const wanted = isRecord(body) ? body.company : undefined;
+  const company = state.companies.find((c) => c.is_demo && (wanted === undefined || same(c.id, wanted)));
+  if (!company) return fieldError('company', 'No such demonstration company.');
+  company.demo_generation = (company.demo_generation ?? 0) + 1;
+  const gone = state.days.filter((d) => same(d.company, company.id));
+  state.days = state.days.filter((d) => !gone.includes(d));
+  for (const day of gone) for (const event of day.events) state.eventDays.delete(event.id);
+  return json(200, { company });
 }
 
 function notAllowed(method: string): JsonResult {
