@@ -1,0 +1,529 @@
+/**
+ * The replay of a workday: a flat list of captured events (plus the office's
+ * corrections) turned into each worker's state, totals and the day's problems.
+ * Nothing derived is stored; every caller replays.
+ */
+import { wallMs } from './zoned';
+import type {
+  ActivitySnapshot,
+  CaptureEvent,
+  Correction,
+  EventKind,
+  Id,
+  SecondsBy,
+  Timeline,
+  TimelineIssue,
+  UploadEvent,
+  WorkerRecord,
+  WorkerState,
+  WorkState,
+} from './types';
+
+/** Kind → label, in the order the screens list them. */
+export const labels: Readonly<Record<EventKind, string>> = Object.freeze({
+  activity_change: 'Change activity',
+  clock_in: 'Clock in',
+  meal_start: 'Start meal',
+  meal_end: 'End meal',
+  transfer: 'Transfer field',
+  clock_out: 'Clock out',
+});
+
+export const ROUNDING_MESSAGE = 'Invalid rounding interval.';
+
+const HOUR = 3_600_000;
+
+function checkInterval(minutes: number): void {
+  if (minutes !== 1 && minutes !== 5 && minutes !== 10 && minutes !== 15 && minutes !== 30) {
+    throw new Error(ROUNDING_MESSAGE);
+  }
+}
+
+/** Rounds an instant (ms) to the interval within the hour of the zone's wall clock. */
+function roundMs(ms: number, minutes: number, zone: string): number {
+  const step = minutes * 60_000;
+  const wall = wallMs(zone, ms);
+  const position = ((wall % HOUR) + HOUR) % HOUR;
+  return ms + Math.floor((position + step / 2) / step) * step - position;
+}
+
+/**
+ * Rounds a time text to the company's interval (1, 5, 10, 15 or 30 minutes)
+ * on the wall clock of the zone, halfway going up. With no interval the text
+ * comes back as given; so does a text that is not a valid time.
+ */
+export function roundTimestamp(time: string, minutes?: number | null, zone?: string | null): string {
+  if (!minutes) return time;
+  checkInterval(minutes);
+  const ms = Date.parse(time);
+  if (!Number.isFinite(ms)) return time;
+  return new Date(roundMs(ms, minutes, zone || 'UTC')).toISOString();
+}
+
+/** The event's time (or a replacement for it) rounded by the event's own rule. */
+export function effectiveTimestamp(event: CaptureEvent, time: string = event.occurred_at): string {
+  return roundTimestamp(time, event.rounding_minutes ?? 0, event.rounding_timezone ?? 'UTC');
+}
+
+/** Rounded instant (ms) of a time text by the event's rule; NaN for an invalid time. */
+function effectiveMs(event: CaptureEvent, ums: number): number {
+  const minutes = event.rounding_minutes;
+  if (!minutes || !Number.isFinite(ums)) return ums;
+  checkInterval(minutes);
+  return roundMs(ums, minutes, event.rounding_timezone || 'UTC');
+}
+
+function allows(kind: string, state: WorkState): boolean {
+  switch (kind) {
+    case 'clock_in':
+      return state === 'off';
+    case 'meal_start':
+    case 'activity_change':
+      return state === 'working';
+    case 'meal_end':
+      return state === 'meal';
+    case 'transfer':
+    case 'clock_out':
+      return state === 'working' || state === 'meal';
+    default:
+      return false;
+  }
+}
+
+/** True when every listed worker has a state that allows the kind (false for no workers). */
+export function canRecord(kind: EventKind, ids: readonly Id[], states: readonly WorkerState[]): boolean {
+  if (ids.length === 0) return false;
+  const byId = new Map<Id, WorkState>();
+  for (const s of states) if (!byId.has(s.id)) byId.set(s.id, s.state);
+  for (const id of ids) {
+    const state = byId.get(id);
+    if (state === undefined || !allows(kind, state)) return false;
+  }
+  return true;
+}
+
+function matches(c: Correction, workerId: Id): boolean {
+  const ids = c.employee_ids;
+  return !ids || ids.length === 0 || ids.includes(workerId);
+}
+
+/** The correction that decides for an event and worker: the last that matches. */
+export function correctionFor(
+  corrections: readonly Correction[],
+  eventId: string,
+  workerId: Id,
+): Correction | undefined {
+  let found: Correction | undefined;
+  for (const c of corrections) if (c.event_id === eventId && matches(c, workerId)) found = c;
+  return found;
+}
+
+/** Ids compare character by character. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function idText(id: Id): string {
+  return typeof id === 'string' ? id : String(id);
+}
+
+/**
+ * The pairs of one event that share one unrounded instant: the sort keys are
+ * computed once for all of them, and only the worker ids are sorted within.
+ */
+interface Group {
+  event: CaptureEvent;
+  /** Unrounded time text (the correction's when it gives one). */
+  u: string;
+  ums: number;
+  ams: number;
+  /** Instant of `received_at`, else `captured_at`, else `occurred_at`. */
+  tie: number;
+  eventId: string;
+  workers: Id[];
+  /** Index of the group in creation order, for grouping by instant. */
+  order: number;
+}
+
+function tieMs(event: CaptureEvent): number {
+  return Date.parse(event.received_at ?? event.captured_at ?? event.occurred_at);
+}
+
+/** A, then U, then the tie instant, then the event id; invalid times fall through. */
+function compareGroups(a: Group, b: Group): number {
+  return a.ams - b.ams || a.ums - b.ums || a.tie - b.tie || compareText(a.eventId, b.eventId);
+}
+
+function sortedIds(ids: Id[]): Id[] {
+  for (let i = 1; i < ids.length; i += 1) {
+    if (compareText(idText(ids[i - 1]), idText(ids[i])) > 0) {
+      return ids.slice().sort((x, y) => compareText(idText(x), idText(y)));
+    }
+  }
+  return ids;
+}
+
+/**
+ * A worker's running totals during a replay. A class of fixed shape, so that
+ * the replay step sees one hidden class in every replay of the process.
+ */
+class Tally {
+  state: WorkState = 'off';
+  stateSince: string | null = null;
+  work = 0;
+  meal = 0;
+  field = '';
+  readonly fields = new Map<string, number>();
+  readonly locations = new Map<string, number>();
+  readonly activities = new Map<string, number>();
+  activityId: Id | null = null;
+  /** `activityId` as a key of `activities`. */
+  activityKey = 'unassigned';
+  snapshot: ActivitySnapshot | undefined = undefined;
+  landId: Id | null = null;
+  /** `landId` as a key of `locations`. */
+  landKey = '';
+  since = 0;
+  hasSince = false;
+  lastEventId: string | null = null;
+
+  constructor(readonly record: WorkerRecord) {}
+
+  toState(): WorkerState {
+    const out: WorkerState = {
+      ...this.record,
+      state: this.state,
+      state_since: this.stateSince,
+      work_seconds: this.work,
+      meal_seconds: this.meal,
+      field: this.field,
+      fields: secondsBy(this.fields),
+      locations: secondsBy(this.locations),
+      activities: secondsBy(this.activities),
+      activity_code_id: this.activityId,
+      land_place_id: this.landId,
+      since: this.hasSince ? this.since : null,
+      last_event_id: this.lastEventId,
+    };
+    if (this.snapshot !== undefined) out.activity_snapshot = this.snapshot;
+    else delete out.activity_snapshot;
+    return out;
+  }
+}
+
+/** Seconds by key as a plain record (without a prototype, so any text is a key). */
+function secondsBy(map: Map<string, number>): SecondsBy {
+  const out = Object.create(null) as SecondsBy;
+  for (const [key, seconds] of map) out[key] = seconds;
+  return out;
+}
+
+function add(to: Map<string, number>, key: string, seconds: number): void {
+  to.set(key, (to.get(key) ?? 0) + seconds);
+}
+
+/** Builds the sorted groups of (event, worker) pairs; void pairs are left out. */
+function groupPairs(events: readonly CaptureEvent[], corrections: readonly Correction[]): Group[] {
+  const byEvent = new Map<string, Correction[]>();
+  for (const c of corrections) {
+    const list = byEvent.get(c.event_id);
+    if (list) list.push(c);
+    else byEvent.set(c.event_id, [c]);
+  }
+  const groups: Group[] = [];
+  const make = (event: CaptureEvent, u: string, tie: number, workers: Id[]): void => {
+    if (workers.length === 0) return;
+    const ums = Date.parse(u);
+    groups.push({
+      event,
+      u,
+      ums,
+      ams: effectiveMs(event, ums),
+      tie,
+      eventId: idText(event.id),
+      workers,
+      order: groups.length,
+    });
+  };
+  for (const event of events) {
+    // An interval outside the allowed ones fails the replay even when every pair is void.
+    if (event.rounding_minutes) checkInterval(event.rounding_minutes);
+    const ids = event.employee_ids ?? [];
+    const tie = tieMs(event);
+    const own = byEvent.get(event.id);
+    if (!own) {
+      make(event, event.occurred_at, tie, sortedIds(ids));
+      continue;
+    }
+    const base: Id[] = [];
+    const moved = new Map<string, Id[]>();
+    for (const id of ids) {
+      let decided: Correction | undefined;
+      for (const c of own) if (matches(c, id)) decided = c;
+      if (decided?.void === true) continue;
+      const u = decided?.occurred_at;
+      if (u) {
+        const list = moved.get(u);
+        if (list) list.push(id);
+        else moved.set(u, [id]);
+      } else base.push(id);
+    }
+    make(event, event.occurred_at, tie, sortedIds(base));
+    for (const [u, list] of moved) make(event, u, tie, sortedIds(list));
+  }
+  return groups.sort((a, b) => compareGroups(a, b) || a.order - b.order);
+}
+
+interface Pair {
+  group: Group;
+  worker: Id;
+}
+
+/** Pairs of groups whose keys are all equal, ordered by worker id (stable). */
+function mergeRun(run: Group[]): Pair[] {
+  const pairs: Pair[] = [];
+  for (const group of run) for (const worker of group.workers) pairs.push({ group, worker });
+  return pairs.sort((a, b) => compareText(idText(a.worker), idText(b.worker)));
+}
+
+function labelOf(kind: string): string {
+  return (labels as Record<string, string>)[kind] ?? kind;
+}
+
+/**
+ * One replay in progress. A class rather than closures inside `timeline`, so
+ * that the engine keeps one optimised step for every replay of the process.
+ */
+class Replay {
+  /** Roster workers in roster order, then the others in the order first met. */
+  readonly tallies: Tally[] = [];
+  readonly issues: TimelineIssue[] = [];
+  /** Worker id → tally, and whether the worker is in the roster. */
+  private readonly byId = new Map<Id, { ws: Tally; roster: boolean }>();
+  /** Snapshot records by event, made when a worker outside the roster is met. */
+  private readonly snapshots = new Map<CaptureEvent, Map<Id, WorkerRecord>>();
+  /** Collision keys: unrounded instant → worker ids met at it. */
+  private readonly seen = new Map<number, Set<Id>>();
+
+  constructor(roster: readonly WorkerRecord[]) {
+    for (const record of roster) {
+      const tally = new Tally(record);
+      this.tallies.push(tally);
+      if (!this.byId.has(record.id)) this.byId.set(record.id, { ws: tally, roster: true });
+    }
+  }
+
+  /** A worker outside the roster counts only for events whose own snapshot names them. */
+  private snapshotRecord(event: CaptureEvent, id: Id): WorkerRecord | undefined {
+    let records = this.snapshots.get(event);
+    if (!records) {
+      records = new Map();
+      for (const w of event.workers ?? []) if (!records.has(w.id)) records.set(w.id, w);
+      this.snapshots.set(event, records);
+    }
+    return records.get(id);
+  }
+
+  private report(code: TimelineIssue['code'], event: CaptureEvent, id: Id, name: string, detail: string): void {
+    this.issues.push({ code, event_id: event.id, employee_id: id, employee_name: name, detail });
+  }
+
+  step(group: Group, id: Id, checkCollision: boolean): void {
+    const event = group.event;
+    const slot = this.byId.get(id);
+    let ws: Tally;
+    if (slot !== undefined && slot.roster) ws = slot.ws;
+    else {
+      const record = this.snapshotRecord(event, id);
+      if (!record) return;
+      if (slot === undefined) {
+        ws = new Tally(record);
+        this.tallies.push(ws);
+        this.byId.set(id, { ws, roster: false });
+      } else ws = slot.ws;
+    }
+    const name = ws.record.name;
+    if (checkCollision) {
+      let ids = this.seen.get(group.ums);
+      if (!ids) this.seen.set(group.ums, (ids = new Set()));
+      if (ids.has(id)) {
+        this.report('time_collision', event, id, name, `${name}: two events have the same time; review their order.`);
+      } else ids.add(id);
+    }
+    const kind = event.kind;
+    const before = ws.state;
+    if (!allows(kind, before)) {
+      this.report('invalid_transition', event, id, name, `${name}: ${labelOf(kind)} is not valid while ${before}.`);
+      return;
+    }
+    const ams = group.ams;
+    if (ws.hasSince && before !== 'off') {
+      const d = ams - ws.since;
+      const seconds = d > 0 ? d / 1000 : 0;
+      if (before === 'working') {
+        ws.work += seconds;
+        add(ws.activities, ws.activityKey, seconds);
+        add(ws.fields, ws.field, seconds);
+        if (ws.landId !== null) add(ws.locations, ws.landKey, seconds);
+      } else {
+        ws.meal += seconds;
+      }
+    }
+    if (kind === 'clock_in' || kind === 'meal_end') ws.state = 'working';
+    else if (kind === 'meal_start') ws.state = 'meal';
+    else if (kind === 'clock_out') ws.state = 'off';
+    if (ws.state !== before) ws.stateSince = group.u;
+    if (kind === 'clock_in' || kind === 'transfer') {
+      if (event.field) ws.field = event.field;
+      const land = event.land_place_id ?? null;
+      if (land !== ws.landId) {
+        ws.landId = land;
+        ws.landKey = land === null ? '' : idText(land);
+      }
+    }
+    if (kind === 'clock_in' || kind === 'activity_change') {
+      const activity = event.activity_code_id ?? null;
+      if (activity !== ws.activityId) {
+        ws.activityId = activity;
+        ws.activityKey = activity === null ? 'unassigned' : idText(activity);
+      }
+      ws.snapshot = event.activity_snapshot ?? undefined;
+    }
+    ws.hasSince = Number.isFinite(ams);
+    ws.since = ws.hasSince ? ams : 0;
+    ws.lastEventId = event.id;
+  }
+
+  /** Walks the sorted groups; groups with equal keys are walked together by worker id. */
+  walk(groups: Group[]): void {
+    // Collision keys are only needed where two groups share an unrounded instant,
+    // or where one event names a worker twice.
+    const perInstant = new Map<number, number>();
+    for (const g of groups) perInstant.set(g.ums, (perInstant.get(g.ums) ?? 0) + 1);
+    for (let i = 0; i < groups.length; ) {
+      let j = i + 1;
+      while (j < groups.length && compareGroups(groups[i], groups[j]) === 0) j += 1;
+      if (j === i + 1) {
+        const group = groups[i];
+        const ids = group.workers;
+        let check = (perInstant.get(group.ums) ?? 0) > 1;
+        for (let k = 1; k < ids.length && !check; k += 1) check = ids[k] === ids[k - 1];
+        for (let k = 0; k < ids.length; k += 1) this.step(group, ids[k], check);
+      } else {
+        for (const pair of mergeRun(groups.slice(i, j))) this.step(pair.group, pair.worker, true);
+      }
+      i = j;
+    }
+  }
+
+  /** Every worker still working or on meal, in the order held. */
+  openShifts(): void {
+    for (const ws of this.tallies) {
+      if (ws.state !== 'off' && ws.lastEventId !== null) {
+        const name = ws.record.name;
+        this.issues.push({
+          code: 'open_shift',
+          event_id: ws.lastEventId,
+          employee_id: ws.record.id,
+          employee_name: name,
+          detail: `${name}: workday is still open (${ws.state}).`,
+        });
+      }
+    }
+  }
+}
+
+/** Replays the day: every worker's state and totals, and the problems found. */
+export function timeline(
+  events: readonly CaptureEvent[],
+  roster: readonly WorkerRecord[],
+  corrections: readonly Correction[] = [],
+): Timeline {
+  const run = new Replay(roster);
+  run.walk(groupPairs(events, corrections));
+  run.openShifts();
+  return { workers: run.tallies.map((t) => t.toState()), issues: run.issues };
+}
+
+/** The worker states of the replayed day, without the problems. */
+export function replay(
+  events: readonly CaptureEvent[],
+  roster: readonly WorkerRecord[],
+  corrections: readonly Correction[] = [],
+): WorkerState[] {
+  return timeline(events, roster, corrections).workers;
+}
+
+function issueKey(issue: TimelineIssue): string {
+  return `${issue.code}:${issue.event_id}:${idText(issue.employee_id)}`;
+}
+
+/** The collisions and invalid transitions of `after` that `before` did not have. */
+export function introducedConflicts(
+  before: readonly TimelineIssue[],
+  after: readonly TimelineIssue[],
+): TimelineIssue[] {
+  const known = new Set(before.map(issueKey));
+  return after.filter(
+    (issue) =>
+      (issue.code === 'invalid_transition' || issue.code === 'time_collision') && !known.has(issueKey(issue)),
+  );
+}
+
+/** The new conflicts that appending the event to the day would cause. */
+export function captureConflicts(
+  event: CaptureEvent,
+  events: readonly CaptureEvent[],
+  roster: readonly WorkerRecord[],
+  corrections: readonly Correction[] = [],
+): TimelineIssue[] {
+  const before = timeline(events, roster, corrections).issues;
+  const after = timeline([...events, event], roster, corrections).issues;
+  return introducedConflicts(before, after);
+}
+
+function two(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/** "H:MM:SS" since the worker's last change of state; "" when off or unknown. */
+export function statusElapsed(state: WorkerState, now: number = Date.now()): string {
+  if (state.state === 'off' || !state.state_since) return '';
+  const since = Date.parse(state.state_since);
+  if (!Number.isFinite(since) || !Number.isFinite(now)) return '';
+  const s = Math.max(0, Math.floor((now - since) / 1000));
+  return `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+/** Seconds as hours with two decimals, a value exactly halfway taking the larger. */
+export function hours(seconds: number): string {
+  // Hundredths of an hour are seconds / 36; rounding there avoids the binary
+  // error of dividing by 3600 first (54 s is exactly 0.015 h and gives 0.02).
+  const hundredths = Math.floor(seconds / 36 + 0.5);
+  const abs = Math.abs(hundredths);
+  const text = `${Math.floor(abs / 100)}.${two(abs % 100)}`;
+  return hundredths < 0 ? `-${text}` : text;
+}
+
+/** The event as it is uploaded to the office; rounded times are never sent. */
+export function uploadEvent(event: CaptureEvent): UploadEvent {
+  const out: UploadEvent = {
+    id: event.id,
+    device_id: event.device_id,
+    kind: event.kind,
+    occurred_at: event.occurred_at,
+  } as UploadEvent;
+  if (event.rounding_policy_id) out.rounding_policy_id = event.rounding_policy_id;
+  if (event.rounding_minutes) out.rounding_minutes = event.rounding_minutes;
+  if (event.activity_code_id) out.activity_code_id = event.activity_code_id;
+  out.employee_ids = event.employee_ids;
+  out.field = event.field;
+  if (event.land_place_id != null && event.land_place_id !== '') {
+    out.land_place_id = event.land_place_id;
+    out.land_revision = event.land_revision;
+  }
+  out.capture_mode = event.capture_mode || 'legacy';
+  out.captured_at = event.captured_at ?? null;
+  out.capture_reason = event.capture_reason || '';
+  return out;
+}
