@@ -141,12 +141,12 @@ interface Group {
   tie: number;
   eventId: string;
   workers: Id[];
-  /** Index of the group in creation order, for grouping by instant. */
+  /** Index of the group in creation order: groups with equal keys keep the events' order. */
   order: number;
 }
 
 function tieMs(event: CaptureEvent): number {
-  return Date.parse(event.received_at ?? event.captured_at ?? event.occurred_at);
+  return Date.parse(event.received_at || event.captured_at || event.occurred_at);
 }
 
 /** A, then U, then the tie instant, then the event id; invalid times fall through. */

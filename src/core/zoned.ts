@@ -47,8 +47,8 @@ function cacheFor(zone: string): ZoneCache {
     cache = {
       format: new Intl.DateTimeFormat('en-US', {
         timeZone: zone,
-        hourCycle: 'h23',
-        era: 'short',
+        // 24-hour clock; an engine that writes midnight as 24 is read as 0 below.
+        hour12: false,
         year: 'numeric',
         month: 'numeric',
         day: 'numeric',
@@ -71,7 +71,6 @@ function readOffset(format: Intl.DateTimeFormat, ms: number): number {
   let hour = 0;
   let minute = 0;
   let second = 0;
-  let bc = false;
   for (const part of format.formatToParts(ms)) {
     switch (part.type) {
       case 'year':
@@ -92,12 +91,9 @@ function readOffset(format: Intl.DateTimeFormat, ms: number): number {
       case 'second':
         second = Number(part.value);
         break;
-      case 'era':
-        bc = part.value.startsWith('B');
-        break;
     }
   }
-  const wall = utcMs(bc ? 1 - year : year, month, day, hour, minute, second);
+  const wall = utcMs(year, month, day, hour, minute, second);
   return wall - Math.floor(ms / 1000) * 1000;
 }
 
