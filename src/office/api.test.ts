@@ -1,9 +1,9 @@
-// The bundler's virtual module of build settings is ESM that plain Jest does not load; under Node it is process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 import { ApiError, createRequest, request, REQUEST_TIME_LIMIT_MS, UNREACHABLE_MESSAGE } from './api';
 import { checkOrigin } from './origin';
 import { startTestServer } from './testServer';
+
+// The bundler's virtual module of build settings is ESM that plain Jest does not load; under Node it is process.env.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
@@ -204,13 +204,18 @@ describe('the office origin', () => {
       );
   });
 
-  it('stops every use of the client when the build setting is bad', () => {
+  it('stops every use of the client when the build setting is bad', async () => {
     const saved = process.env.EXPO_PUBLIC_API_ORIGIN;
     process.env.EXPO_PUBLIC_API_ORIGIN = 'https://office.example.com/';
     try {
-      jest.isolateModules(() => {
-        const fresh = require('./origin') as typeof import('./origin');
-        expect(() => fresh.origin()).toThrow('EXPO_PUBLIC_API_ORIGIN must be an HTTPS origin');
+      await jest.isolateModulesAsync(async () => {
+        const fresh = {
+          ...jest.requireActual<typeof import('./api')>('./api'),
+          ...jest.requireActual<typeof import('./origin')>('./origin'),
+        };
+        await expect(fresh.request('auth/mobile/session/')).rejects.toThrow(
+          'EXPO_PUBLIC_API_ORIGIN must be an HTTPS origin',
+        );
         process.env.EXPO_PUBLIC_API_ORIGIN = 'https://office.example.com';
         // The first check decides for the life of the process.
         expect(() => fresh.origin()).toThrow('EXPO_PUBLIC_API_ORIGIN must be an HTTPS origin');

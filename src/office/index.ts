@@ -4,3 +4,21 @@ export * from './types';
 export * from './api';
 export { checkOrigin, origin } from './origin';
 export * from './capabilities';
+export {
+  DEVICE_KEY,
+  downloadIdentity,
+  hasPendingDays,
+  holdsForeignRecords,
+  IDENTITY_KEY,
+  sessionMessages,
+  signOutDevice,
+} from './identity';
+export {
+  ACCESS_REFRESH_INTERVAL_MS,
+  createSession,
+  SAVED_SIGN_IN_KEY,
+  type Session,
+  type SessionDeps,
+  type SessionEngine,
+  type SessionState,
+} from './session';

@@ -1,3 +1,7 @@
+import type { ActivityRecord, CrewRecord, EmployeeRecord, LandLocation } from '#/core/types';
+
+export type { ActivityRecord, CrewRecord, EmployeeRecord, LandLocation } from '#/core/types';
+
 /** An identifier as the office server sends it (a number or text), compared as it comes. */
 export type Id = string | number;
 
@@ -42,49 +46,6 @@ export interface Profile {
   email?: string;
   name?: string;
   workspace?: Workspace | null;
-  [field: string]: unknown;
-}
-
-/** One crew as the office lists it. */
-export interface CrewRecord {
-  id: Id;
-  name: string;
-  crop?: string;
-  field?: string;
-  land_place?: Id | null;
-  lead?: number | null;
-  lead_name?: string;
-  is_active?: boolean;
-  [field: string]: unknown;
-}
-
-/** One employee as the office lists it. */
-export interface EmployeeRecord {
-  id: Id;
-  name: string;
-  employee_number?: string;
-  role?: string;
-  crew?: Id | null;
-  crew_name?: string;
-  is_active?: boolean;
-  [field: string]: unknown;
-}
-
-/** One activity code of the company. */
-export interface ActivityRecord {
-  id: Id;
-  code: string;
-  name: string;
-  is_active: boolean;
-  [field: string]: unknown;
-}
-
-/** One downloaded work location; a capture copies it whole, so every field the office sends is kept. */
-export interface LandLocation {
-  id: Id;
-  path: string;
-  version?: unknown;
-  company_name?: string;
   [field: string]: unknown;
 }
 

@@ -1,0 +1,38 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { foregroundMonitor } from '#/platform/appState';
+import { networkMonitor } from '#/platform/network';
+import { secureStore } from '#/platform/secureStore';
+import { repository } from '#/store';
+
+import { createSession, type Session, type SessionDeps, type SessionEngine } from './session';
+
+const SessionContext = createContext<Session | null>(null);
+
+/** The ports of this platform: the process's repository, the key store and the two monitors. */
+const platformDeps: SessionDeps = {
+  repository,
+  secureStore,
+  network: networkMonitor,
+  foreground: foregroundMonitor,
+};
+
+/**
+ * Offers the Session to every screen. One engine per provider: it boots once and keeps the
+ * access-refresh schedule while the provider is mounted. Tests may hand in their own ports.
+ */
+export function SessionProvider({ children, deps }: { children: ReactNode; deps?: Partial<SessionDeps> }) {
+  const [engine] = useState<SessionEngine>(() => createSession({ ...platformDeps, ...deps }));
+  const session = useSyncExternalStore(engine.subscribe, engine.session, engine.session);
+  useEffect(() => {
+    engine.start();
+    return () => engine.stop();
+  }, [engine]);
+  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): Session {
+  const session = useContext(SessionContext);
+  if (!session) throw new Error('Session provider is missing.');
+  return session;
+}

@@ -1,0 +1,115 @@
+import { belongsTo, pendingEvents, type Repository } from '#/store';
+
+import { ApiError, type AuthorizedRequest } from './api';
+import { can } from './capabilities';
+import type { ActivityRecord, CrewRecord, EmployeeRecord, Identity, LandLocation, Profile } from './types';
+
+export const IDENTITY_KEY = 'identity';
+export const DEVICE_KEY = 'device';
+
+export const sessionMessages = {
+  companyChanged: 'Company access changed.',
+  captureSaving: 'Wait for the current capture to finish saving before changing sign-in.',
+  foreignRecords:
+    'This phone has unsynced records for another account/company. Sign in to that account and sync or contact the office.',
+  superseded: 'Sign-in was superseded. Try again.',
+  pendingDispatch: 'Sync or review pending dispatch records before signing out.',
+  pendingMaterials:
+    'Sync or resolve pending material records before signing out. Device backup preserves the evidence.',
+  pendingEvents: 'Sync every pending record before signing out.',
+  notDemo: 'Sign in to a demo company first.',
+  savedDiffers: 'Saved sign-in differs from the cached workspace. Sign in again; records retained.',
+  signInAgain: 'Sign in again to access saved records.',
+  storageClosed: 'Device storage could not open.',
+  permissionsUnavailable: 'Permissions unavailable.',
+  refreshFailed: 'Could not refresh permissions. Saved records retained.',
+  savedUnreadable: 'The saved sign-in on this phone could not be read. Sign in again; records retained.',
+  signInUnconfirmed: 'The office did not confirm the sign-in. Try again.',
+} as const;
+
+interface LocationsAnswer {
+  company_id?: unknown;
+  locations?: LandLocation[];
+  fetched_at?: string;
+}
+
+interface ActivitiesAnswer {
+  company_id?: unknown;
+  activities?: ActivityRecord[];
+}
+
+/**
+ * Downloads the company's crews, employees, work locations and activities that the profile's grants
+ * open, all at once; the first failed download fails the whole. Locations and activities must name
+ * the profile's company.
+ */
+export async function downloadIdentity(profile: Profile, get: AuthorizedRequest): Promise<Identity> {
+  const time = can(profile, 'capture_time') || can(profile, 'view_time');
+  const roster = time || can(profile, 'view_workforce');
+  const [crews, employees, locations, activities] = await Promise.all([
+    roster ? get<CrewRecord[]>('crews/') : Promise.resolve([] as CrewRecord[]),
+    roster ? get<EmployeeRecord[]>('employees/') : Promise.resolve([] as EmployeeRecord[]),
+    time ? get<LocationsAnswer>('timekeeping/locations/') : Promise.resolve(null),
+    time ? get<ActivitiesAnswer>('timekeeping/activities/') : Promise.resolve(null),
+  ]);
+  const company = profile.workspace?.id;
+  if ((locations && locations.company_id !== company) || (activities && activities.company_id !== company)) {
+    throw new Error(sessionMessages.companyChanged);
+  }
+  const identity: Identity = {
+    profile,
+    crews,
+    employees,
+    activities: activities?.activities ?? [],
+    land_locations: locations?.locations ?? [],
+  };
+  if (locations?.fetched_at !== undefined && locations.fetched_at !== null) {
+    identity.land_fetched_at = locations.fetched_at;
+  }
+  return identity;
+}
+
+/** True when some workday on the phone, of any account, still has events the office has not acknowledged. */
+export async function hasPendingDays(repo: Repository): Promise<boolean> {
+  return (await repo.allDays()).some((day) => pendingEvents(day).length > 0);
+}
+
+/**
+ * Whether the phone holds unsent records of another user or company than the profile's: task
+ * commands, unacknowledged material records or pending workday events.
+ */
+export async function holdsForeignRecords(repo: Repository, profile: Profile): Promise<boolean> {
+  const [days, materials, dispatch] = await Promise.all([
+    repo.allDays(),
+    repo.pendingMaterials(),
+    repo.pendingDispatchScopes(),
+  ]);
+  const scope = `${profile.id}:${profile.workspace?.id}`;
+  return (
+    dispatch.some((key) => key !== `dispatch:${scope}`) ||
+    materials.some((key) => key !== `materials:${scope}`) ||
+    days.some((day) => pendingEvents(day).length > 0 && !belongsTo(day, profile))
+  );
+}
+
+/**
+ * The guarded sign-out of the device: refuses while any record on the phone is unsent, then ends the
+ * server session (a 401 or 403 means it is gone already), deletes the saved sign-in and clears the
+ * cached Identity. Workdays, dispatch and material records stay in the repository.
+ */
+export async function signOutDevice(
+  repo: Repository,
+  endServerSession: () => Promise<unknown>,
+  deleteSavedSignIn: () => Promise<unknown>,
+): Promise<void> {
+  if (await repo.pendingDispatch()) throw new Error(sessionMessages.pendingDispatch);
+  if ((await repo.pendingMaterials()).length > 0) throw new Error(sessionMessages.pendingMaterials);
+  if (await hasPendingDays(repo)) throw new Error(sessionMessages.pendingEvents);
+  try {
+    await endServerSession();
+  } catch (error) {
+    if (!(error instanceof ApiError && (error.status === 401 || error.status === 403))) throw error;
+  }
+  await deleteSavedSignIn();
+  await repo.setMeta(IDENTITY_KEY, null);
+}

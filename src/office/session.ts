@@ -1,0 +1,355 @@
+import type { ForegroundMonitor, ForegroundState } from '#/platform/appState';
+import type { NetworkMonitor, NetworkState } from '#/platform/network';
+import type { SecureStore } from '#/platform/secureStore';
+import { uuidv4 } from '#/platform/uuid';
+import type { Repository } from '#/store';
+
+import { ApiError, authorized, request as officeRequest, type RequestFunction } from './api';
+import { mayUseCachedAccess, scopedProfile } from './capabilities';
+import {
+  DEVICE_KEY,
+  downloadIdentity,
+  holdsForeignRecords,
+  IDENTITY_KEY,
+  sessionMessages,
+  signOutDevice,
+} from './identity';
+import type { Id, Identity, Profile } from './types';
+
+/** The secure key store entry holding the saved sign-in record. */
+export const SAVED_SIGN_IN_KEY = 'tarsel.mobile.token';
+
+/** How often the held access is re-checked while the app is in the foreground. */
+export const ACCESS_REFRESH_INTERVAL_MS = 60_000;
+
+/** The saved sign-in record: the bearer token with the user and company it was issued for. */
+interface SavedSignIn {
+  token: string;
+  user: Id;
+  workspace: Id | undefined;
+}
+
+export interface SessionState {
+  identity: Identity | null;
+  token: string | null;
+  loading: boolean;
+  bootError: string;
+  accessBlocked: boolean;
+}
+
+/** What every screen reads: the state and the session operations. */
+export interface Session extends SessionState {
+  refreshAccess(): Promise<void>;
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  refreshRoster(): Promise<void>;
+  prepareDemo(): Promise<void>;
+  /** Marks a capture as being saved; call the release once when the write has ended. */
+  beginCapture(): () => void;
+}
+
+export interface SessionDeps {
+  /** The process's repository (store's `repository`). */
+  repository: () => Promise<Repository>;
+  secureStore: SecureStore;
+  network: NetworkMonitor;
+  foreground: ForegroundMonitor;
+  request?: RequestFunction;
+  uuid?: () => string;
+  refreshIntervalMs?: number;
+}
+
+export interface SessionEngine {
+  /** The current Session; a new object after every change, the same one otherwise. */
+  session(): Session;
+  subscribe(listener: (session: Session) => void): () => void;
+  /** Boots once and keeps the access-refresh schedule until `stop`. Calling it again only restarts the schedule. */
+  start(): void;
+  stop(): void;
+  /** The boot sequence; `start` runs it once. */
+  boot(): Promise<void>;
+  generation(): number;
+  captureCount(): number;
+}
+
+const messageOf = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+/** A failure blocks access unless the office gave no answer or failed itself. */
+const blocksAccess = (error: unknown): boolean =>
+  !mayUseCachedAccess(error instanceof ApiError ? error.status : undefined);
+
+function readSavedSignIn(text: string): SavedSignIn {
+  let saved: unknown;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    throw new Error(sessionMessages.savedUnreadable);
+  }
+  const record = saved as Partial<SavedSignIn> | null;
+  if (typeof record !== 'object' || record === null || typeof record.token !== 'string' || !record.token) {
+    throw new Error(sessionMessages.savedUnreadable);
+  }
+  return record as SavedSignIn;
+}
+
+const hasIdentity = (value: unknown): value is Identity =>
+  typeof value === 'object' && value !== null && typeof (value as Identity).profile === 'object' && (value as Identity).profile !== null;
+
+export function createSession(deps: SessionDeps): SessionEngine {
+  const send = deps.request ?? officeRequest;
+  const uuid = deps.uuid ?? uuidv4;
+  const interval = deps.refreshIntervalMs ?? ACCESS_REFRESH_INTERVAL_MS;
+
+  let state: SessionState = { identity: null, token: null, loading: true, bootError: '', accessBlocked: false };
+  let generation = 0;
+  let captures = 0;
+  let inFlight: Promise<void> | null = null;
+  let booted: Promise<void> | null = null;
+  const listeners = new Set<(session: Session) => void>();
+
+  const update = (change: Partial<SessionState>) => {
+    state = { ...state, ...change };
+    current = { ...state, ...operations };
+    for (const listener of [...listeners]) listener(current);
+    reschedule();
+  };
+
+  const guardCapture = () => {
+    if (captures > 0) throw new Error(sessionMessages.captureSaving);
+  };
+
+  async function boot(): Promise<void> {
+    const noted = generation;
+    const unchanged = () => generation === noted;
+    try {
+      const repo = await deps.repository();
+      const cached = await repo.meta<Identity>(IDENTITY_KEY);
+      const savedText = await deps.secureStore.getItem(SAVED_SIGN_IN_KEY);
+      if (!hasIdentity(cached)) return;
+      if (savedText === null) {
+        if (unchanged()) update({ bootError: sessionMessages.signInAgain });
+        return;
+      }
+      const saved = readSavedSignIn(savedText);
+      if (saved.user !== cached.profile.id || saved.workspace !== cached.profile.workspace?.id) {
+        throw new Error(sessionMessages.savedDiffers);
+      }
+      if (!unchanged()) return;
+      let candidate = cached;
+      const change: Partial<SessionState> = {};
+      try {
+        const answer = await send<{ user?: Profile }>('auth/mobile/session/', saved.token);
+        if (!unchanged()) return;
+        candidate = { ...cached, profile: scopedProfile(cached.profile, answer.user) };
+        await repo.setMeta(IDENTITY_KEY, candidate);
+      } catch (error) {
+        if (!unchanged()) return;
+        if (blocksAccess(error)) change.accessBlocked = true;
+        change.bootError = messageOf(error, sessionMessages.permissionsUnavailable);
+      }
+      if (unchanged()) update({ ...change, identity: candidate, token: saved.token });
+    } catch (error) {
+      if (unchanged()) update({ bootError: messageOf(error, sessionMessages.storageClosed) });
+    } finally {
+      update({ loading: false });
+    }
+  }
+
+  function refreshAccess(): Promise<void> {
+    const { identity, token } = state;
+    if (!identity || !token) return Promise.resolve();
+    if (inFlight) return inFlight;
+    const noted = generation;
+    const unchanged = () => generation === noted;
+    const run = (async () => {
+      try {
+        const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
+        const fresh = scopedProfile(identity.profile, answer.user);
+        const repo = await deps.repository();
+        const updated = await repo.refreshIdentityProfile<Identity>(identity.profile, fresh, unchanged);
+        if (unchanged()) {
+          update({ ...(updated ? { identity: updated } : {}), accessBlocked: false, bootError: '' });
+        }
+      } catch (error) {
+        if (unchanged()) {
+          update({
+            ...(blocksAccess(error) ? { accessBlocked: true } : {}),
+            bootError: messageOf(error, sessionMessages.refreshFailed),
+          });
+        }
+        throw error;
+      } finally {
+        inFlight = null;
+      }
+    })();
+    inFlight = run;
+    return run;
+  }
+
+  async function signIn(email: string, password: string): Promise<void> {
+    guardCapture();
+    const own = ++generation;
+    const repo = await deps.repository();
+    let device = await repo.meta<string>(DEVICE_KEY);
+    if (typeof device !== 'string' || !device) {
+      device = uuid();
+      await repo.setMeta(DEVICE_KEY, device);
+    }
+    const answer = await send<{ token?: unknown; user?: Profile }>('auth/mobile/sign-in/', undefined, {
+      method: 'POST',
+      body: JSON.stringify({ email, password, device_id: device }),
+    });
+    const { token, user } = answer;
+    if (typeof token !== 'string' || !token || typeof user !== 'object' || user === null) {
+      throw new Error(sessionMessages.signInUnconfirmed);
+    }
+    if (await holdsForeignRecords(repo, user)) {
+      await send('auth/mobile/session/', token, { method: 'DELETE' });
+      throw new Error(sessionMessages.foreignRecords);
+    }
+    const identity = await downloadIdentity(user, authorized(token, send));
+    if (generation !== own) throw new Error(sessionMessages.superseded);
+    const saved: SavedSignIn = { token, user: user.id, workspace: user.workspace?.id };
+    await deps.secureStore.setItem(SAVED_SIGN_IN_KEY, JSON.stringify(saved));
+    await repo.setMeta(IDENTITY_KEY, identity);
+    update({ identity, token, accessBlocked: false, bootError: '' });
+  }
+
+  async function signOut(): Promise<void> {
+    guardCapture();
+    const repo = await deps.repository();
+    generation += 1;
+    const token = state.token;
+    await signOutDevice(
+      repo,
+      async () => {
+        if (token) await send('auth/mobile/session/', token, { method: 'DELETE' });
+      },
+      () => deps.secureStore.deleteItem(SAVED_SIGN_IN_KEY),
+    );
+    update({ identity: null, token: null, accessBlocked: false });
+  }
+
+  async function refreshRoster(): Promise<void> {
+    const { identity, token } = state;
+    if (!identity || !token) return;
+    const noted = generation;
+    const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
+    const fresh = scopedProfile(identity.profile, answer.user);
+    const next = await downloadIdentity(fresh, authorized(token, send));
+    if (generation !== noted) return;
+    const repo = await deps.repository();
+    await repo.setMeta(IDENTITY_KEY, next);
+    if (generation !== noted) return;
+    update({ identity: next, accessBlocked: false, bootError: '' });
+  }
+
+  async function prepareDemo(): Promise<void> {
+    guardCapture();
+    const { identity, token } = state;
+    if (!identity?.profile.workspace?.is_demo || !token) throw new Error(sessionMessages.notDemo);
+    const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
+    const fresh = scopedProfile(identity.profile, answer.user);
+    const next = await downloadIdentity(fresh, authorized(token, send));
+    const repo = await deps.repository();
+    await repo.prepareDemo(next);
+    generation += 1;
+    update({ identity: next });
+  }
+
+  function beginCapture(): () => void {
+    captures += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      captures -= 1;
+    };
+  }
+
+  const operations = { refreshAccess, signIn, signOut, refreshRoster, prepareDemo, beginCapture };
+  let current: Session = { ...state, ...operations };
+
+  // The access-refresh schedule: while signed in and not reported disconnected, one check at once,
+  // one on every return to the foreground and one every interval while in the foreground.
+  let running = false;
+  // Unknown until the monitor first answers; the schedule waits for that answer.
+  let network: NetworkState | null = null;
+  let foreground: ForegroundState = deps.foreground.current();
+  let scheduleKey: string | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let unsubscribe: (() => void)[] = [];
+
+  const quietly = () => {
+    refreshAccess().catch(() => undefined);
+  };
+
+  function reschedule() {
+    const { identity, token } = state;
+    const key =
+      running && network && identity && token && network.connected !== false
+        ? JSON.stringify([identity.profile.id, identity.profile.workspace?.id ?? null, token, network.connected])
+        : null;
+    if (key === scheduleKey) return;
+    scheduleKey = key;
+    if (timer) clearInterval(timer);
+    timer = null;
+    if (key === null) return;
+    timer = setInterval(() => {
+      if (deps.foreground.current() === 'active') quietly();
+    }, interval);
+    quietly();
+  }
+
+  function start() {
+    if (running) return;
+    running = true;
+    unsubscribe = [
+      deps.network.subscribe((next) => {
+        network = next;
+        reschedule();
+      }),
+      deps.foreground.subscribe((next) => {
+        const returned = next === 'active' && foreground !== 'active';
+        foreground = next;
+        if (returned && scheduleKey !== null) quietly();
+      }),
+    ];
+    deps.network.current().then(
+      (next) => {
+        if (!running) return;
+        network = next;
+        reschedule();
+      },
+      () => {
+        // A monitor that cannot tell counts as connected.
+        if (!running) return;
+        network ??= { connected: null, reachable: null };
+        reschedule();
+      },
+    );
+    booted ??= boot();
+    reschedule();
+  }
+
+  function stop() {
+    running = false;
+    for (const off of unsubscribe) off();
+    unsubscribe = [];
+    reschedule();
+  }
+
+  return {
+    session: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start,
+    stop,
+    boot: () => (booted ??= boot()),
+    generation: () => generation,
+    captureCount: () => captures,
+  };
+}

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { CaptureEvent, WorkdayDocument } from '#/core/types';
+import { manualForegroundMonitor } from '#/platform/appState';
+import { manualNetworkMonitor } from '#/platform/network';
+import { memorySecureStore, type SecureStore } from '#/platform/secureStore';
+import { openNodeDatabase } from '#/platform/sqlite';
+import { uuidv4 } from '#/platform/uuid';
+import { createRepository, type Repository } from '#/store';
+
+import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
+import { control } from '../../office-sim/testkit';
+import { createRequest, type RequestFunction } from './api';
+import { createSession, type SessionDeps } from './session';
+
+/** Seeded sign-ins of the office simulator. */
+export const users = {
+  manager: { email: 'manager@valley.test', password: 'field-pass-1', id: 101, company: 1 },
+  office: { email: 'office@valley.test', password: 'office-pass-1', id: 102, company: 1 },
+  hiring: { email: 'hiring@valley.test', password: 'hiring-pass-1', id: 103, company: 1 },
+  demo: { email: 'demo@demo.test', password: 'demo-pass-1', id: 106, company: 2 },
+  mesa: { email: 'field@mesa.test', password: 'mesa-pass-1', id: 107, company: 3 },
+} as const;
+
+/** The simulator for a test file, reset before each test, and a request function bound to it. */
+export function withOfficeSim() {
+  const handle = {} as { sim: OfficeSim; send: RequestFunction };
+  beforeAll(async () => {
+    handle.sim = await startOfficeSim({ port: 0 });
+    handle.send = createRequest({ origin: handle.sim.origin });
+  });
+  afterAll(() => handle.sim.close());
+  beforeEach(() => control(handle.sim.origin, 'reset', {}));
+  return handle;
+}
+
+/** Sets a fault on the simulator (see office-sim/faults.ts for its form). */
+export function fault(sim: OfficeSim, body: Record<string, unknown>) {
+  return control(sim.origin, 'faults', body);
+}
+
+/** The API requests the simulator saw whose path starts with the prefix ("auth/mobile/session/"). */
+export async function requestsTo(sim: OfficeSim, prefix: string, method?: string) {
+  const { requests } = (await control(sim.origin, `requests?prefix=${encodeURIComponent(`/api/v1/${prefix}`)}`)) as {
+    requests: { method: string; path: string; status: number; events?: number }[];
+  };
+  return method ? requests.filter((r) => r.method === method) : requests;
+}
+
+/** A device repository over a fresh database file, removed after each test. */
+export function withDeviceFile() {
+  const handle = {} as { dir: string; repo: Repository; reopen(): Promise<Repository> };
+  beforeEach(async () => {
+    handle.dir = mkdtempSync(join(tmpdir(), 'office-'));
+    handle.reopen = () => createRepository(openNodeDatabase(join(handle.dir, 'tarsel-field.db')));
+    handle.repo = await handle.reopen();
+  });
+  afterEach(() => rmSync(handle.dir, { recursive: true, force: true }));
+  return handle;
+}
+
+/** A phone: one repository, key store and monitors, with a session engine over them. */
+export function phone(repo: Repository, send: RequestFunction, overrides: Partial<SessionDeps> = {}) {
+  const secureStore: SecureStore = overrides.secureStore ?? memorySecureStore();
+  const network = manualNetworkMonitor();
+  const foreground = manualForegroundMonitor();
+  const deps: SessionDeps = {
+    repository: async () => repo,
+    secureStore,
+    network,
+    foreground,
+    request: send,
+    ...overrides,
+  };
+  return { deps, secureStore, network, foreground, engine: createSession(deps), restart: () => createSession(deps) };
+}
+
+/** A clock-in event for the given workers, with a fresh id. */
+export function clockIn(employeeIds: (string | number)[], at = '2024-05-01T14:00:00.000Z'): CaptureEvent {
+  return {
+    id: uuidv4(),
+    device_id: '11111111-1111-4111-8111-111111111111',
+    kind: 'clock_in',
+    occurred_at: at,
+    employee_ids: employeeIds,
+    field: 'Orchard Block 7',
+    capture_mode: 'live',
+    captured_at: at,
+    capture_reason: '',
+    workers: [],
+  } as unknown as CaptureEvent;
+}
+
+/** A workday document of the user, company and crew, holding the given (pending) events. */
+export function workday(
+  user: number | string,
+  company: number | string,
+  crew: number | string,
+  date: string,
+  events: CaptureEvent[] = [],
+  extra: Partial<WorkdayDocument> = {},
+): WorkdayDocument {
+  return {
+    key: `${user}:${company}:${crew}:${date}`,
+    user,
+    workspace: company,
+    crew,
+    crew_name: `Crew ${crew}`,
+    work_date: date,
+    timezone: 'America/Phoenix',
+    events,
+    ack: [],
+    ...extra,
+  } as WorkdayDocument;
+}
