@@ -1,0 +1,175 @@
+import { uploadEvent } from '#/core';
+import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
+import { ApiError, type AuthorizedRequest, type CrewRecord, type Profile } from '#/office';
+import { belongsTo, pendingEvents, type Repository } from '#/store';
+
+/** Events per upload request. */
+export const BATCH_SIZE = 500;
+
+export const syncMessages = {
+  workspaceChanged: 'The signed-in workspace changed. Export this device backup and contact the office.',
+  demoRestarted: 'This demo was restarted. Open More → Prepare demo phone before continuing.',
+  unreadableDay: 'The office answer for this workday could not be read. Saved field records remain on this phone.',
+} as const;
+
+/** One workday whose upload failed, with its failure; the other workdays went on. */
+export interface DayFailure {
+  day: WorkdayDocument;
+  error: unknown;
+}
+
+/** Failures that concern the whole connection: no answer, a refused token, a server fault. */
+export function isFatal(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 0 || error.status === 401 || error.status >= 500);
+}
+
+/**
+ * Runs the job for each item in turn. A fatal failure is passed on at once; any other is recorded
+ * with its item and the next item goes on.
+ */
+export async function syncIndependently<T>(
+  items: readonly T[],
+  job: (item: T) => Promise<unknown>,
+  fatal: (error: unknown) => boolean,
+): Promise<{ day: T; error: unknown }[]> {
+  const failures: { day: T; error: unknown }[] = [];
+  for (const item of items) {
+    try {
+      await job(item);
+    } catch (error) {
+      if (fatal(error)) throw error;
+      failures.push({ day: item, error });
+    }
+  }
+  return failures;
+}
+
+/** An office copy of a day is merged only when it looks like one; anything else would replace the stored copy. */
+function officeDay(answer: unknown): ServerDay {
+  const day = answer as ServerDay | null;
+  if (typeof day !== 'object' || day === null || Array.isArray(day) || day.id === undefined || !Array.isArray(day.events)) {
+    throw new Error(syncMessages.unreadableDay);
+  }
+  return day;
+}
+
+function uploadBody(day: WorkdayDocument, events: CaptureEvent[]): string {
+  return JSON.stringify({
+    ...(day.demo_generation !== undefined && day.demo_generation !== null ? { demo_generation: day.demo_generation } : {}),
+    crew: day.crew,
+    work_date: day.work_date,
+    timezone: day.timezone,
+    events: events.map(uploadEvent),
+  });
+}
+
+/**
+ * Uploads the day's pending events in slices, merging each answer before the next slice is sent. A
+ * refusal or fault from the office is recorded as the day's `sync_error`; merged slices stay acknowledged.
+ */
+async function uploadDay(repo: Repository, day: WorkdayDocument, send: AuthorizedRequest): Promise<void> {
+  const pending = pendingEvents(day);
+  for (let start = 0; start < pending.length; start += BATCH_SIZE) {
+    try {
+      const answer = await send('timekeeping/sync/', {
+        method: 'POST',
+        body: uploadBody(day, pending.slice(start, start + BATCH_SIZE)),
+      });
+      await repo.merge(day, officeDay(answer));
+    } catch (error) {
+      if (error instanceof ApiError && error.status > 0) {
+        const message = error.message;
+        try {
+          await repo.mutateDay(day, (stored) => ({ ...stored, sync_error: message }));
+        } catch {
+          // The upload's own failure is the one to report; the day's events are untouched either way.
+        }
+      }
+      throw error;
+    }
+  }
+}
+
+/** Merges the office's current copy of the shown workday, once none of its events is still pending. */
+async function refreshShown(
+  repo: Repository,
+  profile: Profile,
+  send: AuthorizedRequest,
+  key: string,
+  crews: readonly Pick<CrewRecord, 'id'>[],
+): Promise<void> {
+  const day = (await repo.allDays()).find(
+    (candidate) => belongsTo(candidate, profile) && candidate.key === key && pendingEvents(candidate).length === 0,
+  );
+  if (!day) return;
+  try {
+    let answer: ServerDay | undefined;
+    if (day.server) {
+      answer = officeDay(await send(`timekeeping/days/${day.server.id}/`));
+    } else {
+      const list = await send<unknown>(`timekeeping/days/?date=${day.work_date}&crew=${day.crew}`);
+      const found = Array.isArray(list) ? list.find((item) => item?.crew === day.crew) : undefined;
+      if (found !== undefined) answer = officeDay(found);
+    }
+    if (answer) await repo.merge(day, answer);
+  } catch (error) {
+    // The crew is no longer the user's: its day is simply not refreshed.
+    if (error instanceof ApiError && error.status === 403 && !crews.some((crew) => crew.id === day.crew)) return;
+    throw error;
+  }
+}
+
+/**
+ * One synchronisation: confirms the session is still the profile's user, company and demo run,
+ * uploads every pending event of that user and company day by day, then refreshes the shown workday.
+ * Gives back the days whose upload was refused; fails as a whole on a connection, token or server failure.
+ */
+export async function synchronize(
+  repo: Repository,
+  profile: Profile,
+  send: AuthorizedRequest,
+  refreshKey?: string | null,
+  crews: readonly Pick<CrewRecord, 'id'>[] = [],
+  onUser?: (user: Profile) => unknown,
+): Promise<DayFailure[]> {
+  const answer = await send<{ user?: Profile }>('auth/mobile/session/');
+  const user = answer?.user;
+  if (!user || user.id !== profile.id || user.workspace?.id !== profile.workspace?.id) {
+    throw new Error(syncMessages.workspaceChanged);
+  }
+  if (profile.workspace?.is_demo && user.workspace?.demo_generation !== profile.workspace.demo_generation) {
+    throw new Error(syncMessages.demoRestarted);
+  }
+  if (onUser) await onUser(user);
+  const days = (await repo.allDays()).filter((day) => belongsTo(day, profile));
+  const failures = await syncIndependently(days, (day) => uploadDay(repo, day, send), isFatal);
+  if (refreshKey) await refreshShown(repo, profile, send, refreshKey, crews);
+  return failures;
+}
+
+/**
+ * A coalescing runner: one run of the job at a time, started after the current step of the event
+ * loop; every trigger during a run asks for exactly one more pass after it. The trigger gives back the
+ * run in progress or the one it starts.
+ */
+export function createSyncRunner(job: () => Promise<unknown>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let repeat = false;
+  return () => {
+    repeat = true;
+    if (running) return running;
+    const run = (async () => {
+      try {
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        do {
+          repeat = false;
+          await job();
+        } while (repeat);
+      } finally {
+        running = null;
+      }
+    })();
+    running = run;
+    return run;
+  };
+}
