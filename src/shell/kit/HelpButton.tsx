@@ -1,0 +1,42 @@
+import { useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { origin } from '#/office/origin';
+import { openInBrowser } from '#/platform/browser';
+
+import { Button } from './Button';
+import { styles } from './styles';
+
+export const HELP_UNAVAILABLE = 'Help needs internet and a browser. / La ayuda necesita internet y un navegador.';
+
+/** Opens the office's help pages in the system browser; says so in both languages when it cannot. */
+export function HelpButton() {
+  const [message, setMessage] = useState('');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const openHelp = async () => {
+    setMessage('');
+    try {
+      await openInBrowser(`${origin()}/help/`);
+    } catch {
+      if (shown.current) setMessage(HELP_UNAVAILABLE);
+    }
+  };
+
+  return (
+    <View>
+      <Button label="Help / Ayuda (browser)" secondary onPress={openHelp} />
+      {message ? (
+        <Text style={[styles.error, { marginTop: 6 }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}

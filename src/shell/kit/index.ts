@@ -1,0 +1,12 @@
+// The screen kit: the palette, the named styles and the parts every screen is built from.
+export { colors, type ColorName } from './colors';
+export { styles } from './styles';
+export { moduleCatalogue, catalogueEntry, type ModuleEntry, type ModuleKey, type MarkBox } from './catalogue';
+export { Button, type ButtonProps } from './Button';
+export { Input, type InputProps } from './Input';
+export { HiringField, type HiringFieldProps } from './HiringField';
+export { Choice, type ChoiceProps, type Option } from './Choice';
+export { HiringChoice } from './HiringChoice';
+export { ModuleLogo, type ModuleLogoProps } from './ModuleLogo';
+export { HelpButton } from './HelpButton';
+export { Page, PageInboxSlot, type PageProps } from './Page';
