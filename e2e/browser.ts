@@ -29,14 +29,21 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Sends a control request to the simulator. */
-export async function control(path: string, body: unknown = {}): Promise<unknown> {
+export async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<any> {
   const response = await fetch(`${origin}/__control/${path}`, {
-    method: 'POST',
+    method,
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
   return response.json().catch(() => ({}));
+}
+
+/** Signs in on the sign-in screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

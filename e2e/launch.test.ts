@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 
-import { launch, newPhone, origin, screenshot } from './browser';
+import { control, launch, newPhone, origin, screenshot, signIn } from './browser';
 
-describe('launch screen in the browser', () => {
+describe('launch in the browser', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launch();
@@ -10,32 +10,36 @@ describe('launch screen in the browser', () => {
   afterAll(async () => {
     await browser.close();
   });
+  beforeEach(() => control('reset', {}));
 
-  it('opens device storage through browser SQLite and reads back what it wrote, also after a reload', async () => {
+  it('opens device storage, signs in, and starts again from the identity stored in browser SQLite', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     // Hold the SQLite engine back until the busy screen has been seen.
     let releaseEngine!: () => void;
     const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
-    await page.route('**/*.wasm', async (route) => {
+    await context.route('**/*.wasm', async (route) => {
       await engineHeld;
       await route.continue();
     });
 
     await page.goto(origin);
-    await page.getByText('Opening device storage').waitFor();
+    await page.getByLabel('Opening device storage').waitFor();
+    expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
     releaseEngine();
 
-    await page.getByText('Device storage ready').waitFor();
-    expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
-    const opened = (await page.getByTestId('opened-at').textContent())!.replace('Opened ', '');
-    expect(opened).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    await expect(page.getByTestId('previous-opened-at').textContent()).resolves.toBe('First start on this device');
-    await screenshot(page, 'launch');
+    await page.getByText('Sign in to your company').waitFor();
+    await screenshot(page, 'sign-in');
+    await signIn(page, 'manager@valley.test', 'field-pass-1');
+    await page.waitForURL(`${origin}/field`);
 
+    // The office stops answering: the phone starts from what it stored.
+    await control('faults', { kind: 'drop', prefix: 'auth/mobile/session/' });
     await page.reload();
-    await page.getByText('Device storage ready').waitFor();
-    await expect(page.getByTestId('previous-opened-at').textContent()).resolves.toBe(`Last opened ${opened}`);
+    await page.getByRole('heading', { name: 'Time' }).waitFor();
+    expect(page.url()).toBe(`${origin}/field`);
+    const log = await control('requests?prefix=/api/v1/auth/mobile/session/');
+    expect(log.requests.some((entry: { status: number }) => entry.status === 0)).toBe(true);
     await context.close();
   });
 });

@@ -1,3 +1,3 @@
-import { Launch } from '#/shell/Launch';
+import { Index } from '#/shell/Index';
 
-export default Launch;
+export default Index;

@@ -1,12 +1,46 @@
-import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { origin } from '#/office';
+import { SessionProvider } from '#/office/SessionProvider';
+
+import { CompanyNavigator } from './CompanyNavigator';
+import { colors, styles } from './kit';
+import { runStartupTasks } from './startup';
+
+/** The office origin is checked before anything can talk to the office; a bad build setting stops start-up. */
+function originProblem(): string {
+  try {
+    origin();
+    return '';
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 export function RootLayout() {
+  const problem = originProblem();
+  useEffect(() => {
+    if (!problem) runStartupTasks();
+  }, [problem]);
+
+  if (problem) {
+    return (
+      <View style={[styles.screen, { justifyContent: 'center', padding: 24 }]}>
+        <Text accessibilityRole="alert" style={[styles.error, { color: colors.red }]}>
+          The app cannot start: {problem}
+        </Text>
+      </View>
+    );
+  }
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }} />
+      <SessionProvider>
+        <StatusBar style="dark" />
+        <CompanyNavigator />
+      </SessionProvider>
     </SafeAreaProvider>
   );
 }
