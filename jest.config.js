@@ -7,7 +7,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,office-sim,scripts,bench}/**/*.test.ts'],
-      moduleNameMapper: alias,
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/scripts/jest/virtual-env.js', ...alias },
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {

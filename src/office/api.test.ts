@@ -3,7 +3,6 @@ import { checkOrigin } from './origin';
 import { startTestServer } from './testServer';
 
 // The bundler's virtual module of build settings is ESM that plain Jest does not load; under Node it is process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

@@ -10,7 +10,6 @@ import { clockIn, fault, phone, requestsTo, withDeviceFile, withOfficeSim, users
 import type { Identity, Profile } from './types';
 
 // The bundler's virtual module of build settings is ESM that plain Jest does not load; under Node it is process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const office = withOfficeSim();
 const device = withDeviceFile();

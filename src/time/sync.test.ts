@@ -7,7 +7,6 @@ import { api } from '../../office-sim/testkit';
 import { createSyncRunner, synchronize, syncIndependently, syncMessages } from './sync';
 
 // The bundler's virtual module of build settings is ESM that plain Jest does not load; under Node it is process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const office = withOfficeSim();
 const device = withDeviceFile();
