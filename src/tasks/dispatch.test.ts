@@ -1,0 +1,172 @@
+import {
+  acknowledge,
+  dispatchKey,
+  dispatchMessages,
+  emptyDispatch,
+  enqueue,
+  markRead,
+  resolveConflict,
+  unreadCount,
+  type DispatchStore,
+  type DispatchTask,
+} from '#/tasks';
+
+import { command, notice, store, task } from './testSupport';
+
+const ID = '0b5c3c5e-3f7a-4d55-9a43-5d2f4f0f2b11';
+
+describe('emptyDispatch and dispatchKey', () => {
+  it('gives a fresh empty document each time and keys it by user and company', () => {
+    const first = emptyDispatch();
+    first.commands.push(command(1, 'pending'));
+    expect(emptyDispatch()).toEqual({
+      version: 1, tasks: [], commands: [], notifications: [], read: 0, fetched_at: null, resolved: [],
+    });
+    expect(dispatchKey({ id: 101, workspace: { id: 1 } })).toBe('dispatch:101:1');
+  });
+});
+
+describe('enqueue', () => {
+  it.each<{ case: string; stored: DispatchStore; edited: DispatchTask; message: string }>([
+    {
+      case: 'a pending command for the task',
+      stored: store({ tasks: [task()], commands: [command(7001, 'pending')] }),
+      edited: task({ status: 'accepted' }),
+      message: dispatchMessages.pendingChange,
+    },
+    {
+      case: 'a conflict for the task, whatever the change',
+      stored: store({ tasks: [task({ status: 'cancelled' })], commands: [command(7001, 'conflict')] }),
+      edited: task({ status: 'blocked', blocked_reason: '' }),
+      message: dispatchMessages.pendingChange,
+    },
+    {
+      case: 'a task stored as cancelled, even when the edit reopens it',
+      stored: store({ tasks: [task({ status: 'cancelled' })] }),
+      edited: task({ status: 'accepted' }),
+      message: dispatchMessages.closed,
+    },
+    {
+      case: 'a task stored as completed',
+      stored: store({ tasks: [task({ status: 'completed' })] }),
+      edited: task({ status: 'completed' }),
+      message: dispatchMessages.closed,
+    },
+    {
+      case: 'blocked with a reason of spaces only',
+      stored: store({ tasks: [task()] }),
+      edited: task({ status: 'blocked', blocked_reason: ' \t ' }),
+      message: dispatchMessages.blockedReason,
+    },
+    {
+      case: 'blocked without a reason',
+      stored: store({ tasks: [task()] }),
+      edited: task({ status: 'blocked', blocked_reason: null }),
+      message: dispatchMessages.blockedReason,
+    },
+  ])('refuses $case and leaves the store as it was', ({ stored, edited, message }) => {
+    const before = JSON.stringify(stored);
+    expect(() => enqueue(stored, edited, ID)).toThrow(message);
+    expect(JSON.stringify(stored)).toBe(before);
+  });
+
+  it.each<{ case: string; stored: DispatchStore; edited: DispatchTask }>([
+    {
+      case: 'completing an accepted task',
+      stored: store({ tasks: [task({ status: 'accepted' })] }),
+      edited: task({ status: 'completed', notes: ' done ' }),
+    },
+    {
+      case: 'blocking with a reason that has leading spaces, sent as typed',
+      stored: store({ tasks: [task()] }),
+      edited: task({ status: 'blocked', blocked_reason: '  gate locked' }),
+    },
+    {
+      case: 'a task that is not in the stored list (counts as open)',
+      stored: store({ tasks: [task({ id: 9, status: 'cancelled' })] }),
+      edited: task({ status: 'in_progress' }),
+    },
+  ])('appends one pending command: $case', ({ stored, edited }) => {
+    const other = command(8, 'conflict');
+    const before = { ...stored, commands: [other] };
+    const after = enqueue(before, edited, ID);
+    expect(after.commands).toEqual([
+      other,
+      {
+        id: ID,
+        task: edited.id,
+        body: {
+          command_id: ID,
+          revision: edited.revision,
+          status: edited.status,
+          notes: edited.notes,
+          blocked_reason: edited.blocked_reason,
+          materials: edited.materials,
+        },
+        state: 'pending',
+      },
+    ]);
+    // The body's keys are in wire order, and nothing else in the store changed.
+    expect(Object.keys(after.commands[1].body)).toEqual([
+      'command_id', 'revision', 'status', 'notes', 'blocked_reason', 'materials',
+    ]);
+    expect({ ...after, commands: [other] }).toEqual(before);
+    expect(before.commands).toEqual([other]);
+  });
+
+  it('keeps the queued checklist apart from later edits of the caller’s copy', () => {
+    const edited = task({ status: 'accepted' });
+    const after = enqueue(store({ tasks: [task()] }), edited, ID);
+    edited.materials[0].taken = true;
+    expect(after.commands[0].body.materials[0].taken).toBe(false);
+  });
+});
+
+describe('acknowledge', () => {
+  it.each([
+    { case: 'replaces the task the office answered with', answerId: 7001 },
+    { case: 'adds no task when the answer names none of the stored ones', answerId: 9999 },
+  ])('$case and removes the command', ({ answerId }) => {
+    const queued = command(7001, 'pending');
+    const stored = store({ tasks: [task(), task({ id: 7002 })], commands: [queued, command(7002, 'pending')] });
+    const answer = task({ id: answerId, revision: 2, status: 'accepted' });
+    const after = acknowledge(stored, queued, answer);
+    expect(after.commands.map((c) => c.id)).toEqual(['c-7002']);
+    expect(after.tasks.map((t) => [t.id, t.revision])).toEqual(
+      answerId === 7001 ? [[7001, 2], [7002, 1]] : [[7001, 1], [7002, 1]],
+    );
+  });
+});
+
+describe('reading notices', () => {
+  it.each([
+    { case: 'no document', stored: null, unread: 0, read: undefined },
+    { case: 'no notices: the pointer keeps its value', stored: store({ read: 4 }), unread: 0, read: 4 },
+    { case: 'two newer than the pointer', stored: store({ read: 2, notifications: [notice(3), notice(2), notice(5)] }), unread: 2, read: 5 },
+    { case: 'the office dropped the newest notice: the pointer never goes back', stored: store({ read: 9, notifications: [notice(3)] }), unread: 0, read: 9 },
+  ])('$case', ({ stored, unread, read }) => {
+    expect(unreadCount(stored)).toBe(unread);
+    if (stored) {
+      const after = markRead(stored);
+      expect(after.read).toBe(read);
+      expect(unreadCount(after)).toBe(0);
+    }
+  });
+});
+
+describe('resolveConflict', () => {
+  it('moves a conflict unchanged to the end of resolved and leaves the task as the office sent it', () => {
+    const conflict = command(7001, 'conflict');
+    const earlier = command(7003, 'conflict', 'old');
+    const stored = store({ tasks: [task()], commands: [command(7002, 'pending'), conflict], resolved: [earlier] });
+    const after = resolveConflict(stored, conflict.id);
+    expect(after.commands.map((c) => c.id)).toEqual(['c-7002']);
+    expect(after.resolved).toEqual([earlier, conflict]);
+    expect(after.tasks).toEqual(stored.tasks);
+  });
+
+  it('never gives up a change that still waits for upload', () => {
+    const stored = store({ commands: [command(7002, 'pending')] });
+    expect(resolveConflict(stored, 'c-7002')).toEqual(stored);
+  });
+});

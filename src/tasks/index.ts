@@ -1,0 +1,23 @@
+// Crew tasks dispatched by the office: the dispatch document, its rules and its synchronisation.
+// Plain TypeScript only; the inbox button lives in DispatchInbox.tsx.
+export type {
+  CommandBody,
+  DispatchCommand,
+  DispatchNotification,
+  DispatchStore,
+  DispatchTask,
+  PackingItem,
+  TaskStatus,
+} from './types';
+export {
+  acknowledge,
+  dispatchKey,
+  dispatchMessages,
+  emptyDispatch,
+  enqueue,
+  markConflict,
+  markRead,
+  resolveConflict,
+  unreadCount,
+} from './dispatch';
+export { dispatchRunning, syncDispatch, syncMessages } from './sync';
