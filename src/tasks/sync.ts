@@ -1,0 +1,85 @@
+import { ApiError, type AuthorizedRequest, type RequestOptions } from '#/office/api';
+import type { Profile } from '#/office/types';
+import { messages as storeMessages, type Repository } from '#/store';
+
+import { acknowledge, dispatchKey, markConflict } from './dispatch';
+import type { DispatchNotification, DispatchStore, DispatchTask } from './types';
+
+/** The office's refusals of one change: the command becomes a conflict and the run goes on. */
+const REFUSALS = new Set([400, 403, 404, 409]);
+
+export const syncMessages = {
+  unreadableLists: 'The office sent unreadable task lists; saved task records retained.',
+} as const;
+
+/** The running synchronisation of each dispatch key; every caller for that key shares it. */
+const running = new Map<string, Promise<void>>();
+
+/** Whether a synchronisation of the key is under way. */
+export function dispatchRunning(key: string): boolean {
+  return running.has(key);
+}
+
+/**
+ * Uploads the profile's pending task changes in the order they were made, then downloads the
+ * office's tasks and notifications. `send` is the API client's request with the session's token
+ * bound. Refused changes become conflicts; any other failure ends the run with its error and leaves
+ * the rest pending. A call while a run for the same user and company is under way shares that run.
+ */
+export function syncDispatch(repo: Repository, profile: Profile, send: AuthorizedRequest): Promise<void> {
+  const key = dispatchKey(profile);
+  const current = running.get(key);
+  if (current) return current;
+  const run = runOnce(repo, profile, send, key).finally(() => {
+    if (running.get(key) === run) running.delete(key);
+  });
+  running.set(key, run);
+  return run;
+}
+
+function isStore(value: unknown): value is DispatchStore {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as DispatchStore).version === 1 &&
+    Array.isArray((value as DispatchStore).commands)
+  );
+}
+
+async function runOnce(repo: Repository, profile: Profile, send: AuthorizedRequest, key: string) {
+  const office = <T>(path: string, options: RequestOptions = {}) =>
+    send<T>(path, {
+      ...options,
+      headers: { ...options.headers, 'X-Brellmark-Company': String(profile.workspace?.id) },
+    });
+
+  const stored = await repo.meta<unknown>(key);
+  if (stored !== null && !isStore(stored)) throw new Error(storeMessages.dispatchShape);
+  // Fixed for this run: changes saved meanwhile wait for the next one; conflicts are never sent again.
+  const pending = ((stored as DispatchStore | null)?.commands ?? []).filter((command) => command.state === 'pending');
+
+  for (const command of pending) {
+    let answer: DispatchTask;
+    try {
+      answer = await office<DispatchTask>(`ostrell/tasks/${encodeURIComponent(String(command.task))}/`, {
+        method: 'PATCH',
+        body: JSON.stringify(command.body),
+      });
+    } catch (error) {
+      if (!(error instanceof ApiError && REFUSALS.has(error.status))) throw error;
+      await repo.mutateDispatch<DispatchStore>(profile, (store) => markConflict(store, command.id, error.message));
+      continue;
+    }
+    await repo.mutateDispatch<DispatchStore>(profile, (store) => acknowledge(store, command, answer));
+  }
+
+  const tasks = await office<DispatchTask[]>('ostrell/tasks/');
+  const notifications = await office<DispatchNotification[]>('ostrell/notifications/');
+  if (!Array.isArray(tasks) || !Array.isArray(notifications)) throw new Error(syncMessages.unreadableLists);
+  await repo.mutateDispatch<DispatchStore>(profile, (store) => ({
+    ...store,
+    tasks,
+    notifications,
+    fetched_at: new Date().toISOString(),
+  }));
+}
