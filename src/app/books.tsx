@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { Books } from '#/shell/Books';
 
-/** Books: not in this release yet. */
-export default function Books() {
-  return <Placeholder title="Lunabek" />;
-}
+export default Books;

@@ -7,7 +7,8 @@ import { repository } from '#/store';
 
 import { createSession, type Session, type SessionDeps, type SessionEngine } from './session';
 
-const SessionContext = createContext<Session | null>(null);
+/** The context the provider fills; screen tests may fill it with a session of their own. */
+export const SessionContext = createContext<Session | null>(null);
 
 /** The ports of this platform: the process's repository, the key store and the two monitors. */
 const platformDeps: SessionDeps = {
