@@ -13,6 +13,7 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/scripts/jest/env.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // Screens run over the real SQLite engine too: the plain-Node form of the database port.
       moduleNameMapper: { '^#/platform/sqlite/open$': '<rootDir>/src/platform/sqlite/open.ts', ...alias },

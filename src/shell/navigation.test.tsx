@@ -4,52 +4,13 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, useReducer } from 'react';
 import { Text } from 'react-native';
 
-import type { Capability, Identity, Session } from '#/office';
+import type { Capability, Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
 
 import { AppTabs } from './AppTabs';
 import { CompanyNavigator } from './CompanyNavigator';
 import { Index } from './Index';
-
-function identityWith(capabilities: Capability[], workspace: Record<string, unknown> = {}): Identity {
-  return {
-    profile: {
-      id: 101,
-      email: 'manager@valley.test',
-      name: 'Mara Field',
-      workspace: {
-        id: 1,
-        name: 'Valley Growers',
-        timezone: 'America/Phoenix',
-        capabilities: Object.fromEntries(capabilities.map((name) => [name, true])),
-        ...workspace,
-      },
-    },
-    crews: [],
-    employees: [],
-    activities: [],
-    land_locations: [],
-    land_fetched_at: null,
-  } as unknown as Identity;
-}
-
-function sessionOf(state: Partial<Session>): Session {
-  const refused = () => Promise.reject(new Error('not in this test'));
-  return {
-    identity: null,
-    token: null,
-    loading: false,
-    bootError: '',
-    accessBlocked: false,
-    refreshAccess: refused,
-    signIn: refused,
-    signOut: refused,
-    refreshRoster: refused,
-    prepareDemo: refused,
-    beginCapture: () => () => undefined,
-    ...state,
-  };
-}
+import { identityWith, sessionOf } from './testing/session';
 
 const screenOf = (name: string) =>
   function Stand() {
