@@ -1,0 +1,185 @@
+import { authorized, origin as officeOrigin, request as officeRequest, type Profile, type RequestFunction, type Session } from '#/office';
+import { openInBrowser } from '#/platform/browser';
+import { networkMonitor, type NetworkMonitor, type NetworkState } from '#/platform/network';
+import { belongsTo, pendingEvents, repository, type Repository } from '#/store';
+import { synchronize } from '#/time/sync';
+
+import { exportBackup } from './backup';
+
+/** How often the pending count is taken again while the screen has focus. */
+export const PENDING_COUNT_INTERVAL_MS = 5_000;
+
+export const moreMessages = {
+  fallback: 'Could not complete this action.',
+  officeAttention: 'Some records need office attention. They remain saved on this phone.',
+  synced: 'Sync complete.',
+  rosterRefreshed: 'Roster refreshed.',
+} as const;
+
+/** What the account page reads of the session. */
+export type MoreSession = Pick<Session, 'identity' | 'token' | 'accessBlocked' | 'refreshRoster' | 'signOut'>;
+
+export interface MoreState {
+  /** Pending time events of the signed-in user and company. */
+  pending: number;
+  /** False until the first count has finished. */
+  counted: boolean;
+  busy: boolean;
+  error: string;
+  notice: string;
+  /** The network monitor reports the phone disconnected (an unknown state is not). */
+  offline: boolean;
+}
+
+export interface MoreDeps {
+  repository: () => Promise<Repository>;
+  network: NetworkMonitor;
+  request: RequestFunction;
+  synchronize: typeof synchronize;
+  exportBackup: (profile: Profile) => Promise<unknown>;
+  openInBrowser: (url: string) => Promise<void>;
+  origin: () => string;
+  countIntervalMs: number;
+}
+
+export const morePlatformDeps: MoreDeps = {
+  repository,
+  network: networkMonitor,
+  request: officeRequest,
+  synchronize,
+  exportBackup,
+  openInBrowser,
+  origin: officeOrigin,
+  countIntervalMs: PENDING_COUNT_INTERVAL_MS,
+};
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : moreMessages.fallback);
+
+const disconnected = (state: NetworkState) => state.connected === false;
+
+/**
+ * Tells the listener whether the monitor reports the phone disconnected (an unknown state is not),
+ * first from its current reading, then on every change, until the returned stop is called.
+ */
+export function watchDisconnected(monitor: NetworkMonitor, listener: (offline: boolean) => void): () => void {
+  let watching = true;
+  let heard = false;
+  const off = monitor.subscribe((next) => {
+    heard = true;
+    listener(disconnected(next));
+  });
+  // The first reading is kept only when no change was reported meanwhile.
+  monitor.current().then(
+    (next) => {
+      if (watching && !heard) listener(disconnected(next));
+    },
+    () => undefined,
+  );
+  return () => {
+    watching = false;
+    off();
+  };
+}
+
+/** Sign-out waits for the first count, for every pending time event, and for a connection. */
+export const signOutDisabled = (state: MoreState) =>
+  state.busy || !state.counted || state.pending > 0 || state.offline;
+
+export function signOutHint(state: MoreState): string {
+  if (state.pending > 0) return 'Sync all pending time records before signing out.';
+  if (state.offline) return 'Connect to the internet to sign out securely.';
+  return 'Sign out to return to the login screen.';
+}
+
+export function syncStatusLine(state: MoreState): string {
+  const network = state.offline ? 'Offline' : 'Network connected';
+  const count = state.counted ? `${state.pending} pending events` : 'Checking saved records…';
+  return `${network} · ${count}`;
+}
+
+/** The account page's state and actions, without React: the hook renders it, tests drive it. */
+export function createMore(source: () => MoreSession, overrides: Partial<MoreDeps> = {}) {
+  let session = source;
+  const deps: MoreDeps = { ...morePlatformDeps, ...overrides };
+  let state: MoreState = { pending: 0, counted: false, busy: false, error: '', notice: '', offline: false };
+  const listeners = new Set<() => void>();
+  let countsStarted = 0;
+
+  const update = (change: Partial<MoreState>) => {
+    state = { ...state, ...change };
+    for (const listener of [...listeners]) listener();
+  };
+
+  /** Adds up the pending events of every workday of the signed-in user and company. */
+  async function count(): Promise<void> {
+    const profile = session().identity?.profile;
+    if (!profile) return;
+    const own = ++countsStarted;
+    try {
+      const repo = await deps.repository();
+      const pending = (await repo.allDays())
+        .filter((day) => belongsTo(day, profile))
+        .reduce((sum, day) => sum + pendingEvents(day).length, 0);
+      // An older count that ends after a newer one does not overwrite it.
+      if (own === countsStarted) update({ pending, counted: true });
+    } catch (error) {
+      if (own === countsStarted) update({ error: messageOf(error) });
+    }
+  }
+
+  /** One button action: busy, cleared lines, the action, a new count, the notice or the failure. */
+  async function act(action: () => Promise<unknown>, notice = ''): Promise<void> {
+    update({ busy: true, error: '', notice: '' });
+    try {
+      await action();
+      await count();
+      update({ notice });
+    } catch (error) {
+      update({ error: messageOf(error) });
+    } finally {
+      update({ busy: false });
+    }
+  }
+
+  async function syncNow(): Promise<void> {
+    const { identity, token } = session();
+    if (!identity || !token) return;
+    const repo = await deps.repository();
+    const failures = await deps.synchronize(repo, identity.profile, authorized(token, deps.request));
+    if (failures.length > 0) throw new Error(moreMessages.officeAttention);
+  }
+
+  const withProfile = (run: (profile: Profile) => Promise<unknown>) => async () => {
+    const profile = session().identity?.profile;
+    if (profile) await run(profile);
+  };
+
+  return {
+    state: () => state,
+    /** Reads the session from another source from now on (the screen's latest render). */
+    follow(next: () => MoreSession) {
+      session = next;
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    count,
+    /** Counts at once and every interval until the returned stop is called. */
+    focus(): () => void {
+      void count();
+      const timer = setInterval(() => void count(), deps.countIntervalMs);
+      return () => clearInterval(timer);
+    },
+    /** Follows the network monitor until the returned stop is called. */
+    watchNetwork: () => watchDisconnected(deps.network, (offline) => update({ offline })),
+    syncNow: () => act(syncNow, moreMessages.synced),
+    refreshRoster: () => act(() => session().refreshRoster(), moreMessages.rosterRefreshed),
+    signOut: () => act(() => session().signOut()),
+    exportBackup: () => act(withProfile((profile) => deps.exportBackup(profile))),
+    /** Opens a page of the office (a path such as "/review/") in the system browser. */
+    openOffice: (path: string) => act(() => deps.openInBrowser(`${deps.origin()}${path}`)),
+  };
+}
+
+export type MoreController = ReturnType<typeof createMore>;
