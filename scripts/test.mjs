@@ -19,14 +19,15 @@ function step(title, command, args, env = {}) {
   }
 }
 
-const only = process.argv[2]; // "unit" or "e2e" runs just that half
+const only = process.argv[2]; // "unit" or "e2e" runs just that half; further arguments go to Jest
+const extra = process.argv.slice(3);
 const ci = process.env.CI ? ['--ci'] : [];
 
 step('Office certificate', 'npx', ['tsx', 'office-sim/cert.ts']);
 if (only !== 'e2e') {
   step('Typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
   step('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-  step('Logic and screen tests', 'npx', ['jest', ...ci, '--selectProjects', 'node', 'screens'], {
+  step('Logic and screen tests', 'npx', ['jest', ...ci, '--selectProjects', 'node', 'screens', ...extra], {
     NODE_EXTRA_CA_CERTS: certPath,
   });
 }
@@ -35,7 +36,7 @@ if (only !== 'unit') {
   const chromium = ensureChromium();
   console.log(`Chromium: ${chromium}`);
   const webRoot = buildWeb(E2E_ORIGIN);
-  step('Browser tests', 'npx', ['jest', ...ci, '-c', 'e2e/jest.config.js'], {
+  step('Browser tests', 'npx', ['jest', ...ci, '-c', 'e2e/jest.config.js', ...extra], {
     NODE_EXTRA_CA_CERTS: certPath,
     CHROMIUM_PATH: chromium,
     E2E_ORIGIN,
