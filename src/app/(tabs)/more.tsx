@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { More } from '#/shell/More';
 
-/** More: not in this release yet. */
-export default function More() {
-  return <Placeholder title="More" />;
-}
+export default More;

@@ -1,0 +1,163 @@
+import { router, useFocusEffect, type Href } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Text, View } from 'react-native';
+
+import { can } from '#/office';
+import { useSession } from '#/office/SessionProvider';
+import { appVersion } from '#/platform/device';
+
+import { Button, Page, styles } from './kit';
+import { createMore, signOutDisabled, signOutHint, syncStatusLine, type MoreDeps, type MoreSession } from './more';
+
+/**
+ * The account page's state and effects: the pending count while the screen has focus, the network
+ * state, and the button actions.
+ */
+export function useMore(session: MoreSession, deps?: Partial<MoreDeps>) {
+  const [more] = useState(() => createMore(() => session, deps));
+  // The actions always read the session of the latest render.
+  useLayoutEffect(() => more.follow(() => session), [more, session]);
+  const state = useSyncExternalStore(more.subscribe, more.state, more.state);
+  useEffect(() => more.watchNetwork(), [more]);
+  useFocusEffect(useCallback(() => more.focus(), [more]));
+  return { ...state, actions: more };
+}
+
+const open = (path: string) => () => router.push(path as Href);
+
+export interface MoreProps {
+  deps?: Partial<MoreDeps>;
+  version?: () => string;
+}
+
+/** The More tab: account, device records and sync, links to the other permitted screens. */
+export function More({ deps, version = appVersion }: MoreProps) {
+  const session = useSession();
+  const view = useMore(session, deps);
+  const { identity, accessBlocked } = session;
+  if (!identity) return null;
+
+  const { profile } = identity;
+  const workspace = profile.workspace;
+  const unblocked = !accessBlocked;
+  const granted = (capability: string) => unblocked && can(profile, capability);
+  const capture = granted('capture_time');
+  const demo = capture && workspace?.is_demo === true;
+  const { actions, busy } = view;
+
+  return (
+    <Page title="More" subtitle="Workspace, synchronization and account settings." platform>
+      {capture ? <Button label="Crew tasks and dispatch" secondary onPress={open('/tasks')} /> : null}
+      {granted('closeout_time') ? <Button label="Daily crew closeout" secondary onPress={open('/closeout')} /> : null}
+
+      <View style={styles.card}>
+        <Text style={styles.label}>{profile.name ?? ''}</Text>
+        <Text style={styles.small}>{profile.email ?? ''}</Text>
+        <Text style={styles.label}>{workspace?.name ?? ''}</Text>
+        <Text style={styles.small}>{`${workspace?.role ?? ''} · ${workspace?.timezone ?? ''}`}</Text>
+        {demo ? <Text style={styles.small}>Disposable client demo</Text> : null}
+      </View>
+
+      {view.error ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+          {view.error}
+        </Text>
+      ) : null}
+      {view.notice ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.subtitle}>
+          {view.notice}
+        </Text>
+      ) : null}
+
+      {granted('capture_usage') ? (
+        <View style={styles.card}>
+          <Text style={styles.label}>Lunabek</Text>
+          <Button label="Material capture (offline)" onPress={open('/materials')} />
+        </View>
+      ) : null}
+
+      <View style={styles.card}>
+        <Text style={styles.label}>Brellmark suite</Text>
+        <Button label="Brellmark home" onPress={open('/platform')} />
+      </View>
+
+      {granted('manage_company') ? (
+        <View style={styles.card}>
+          <Text style={styles.label}>Company administration</Text>
+          <Button label="Global preferences" onPress={open('/preferences')} />
+        </View>
+      ) : null}
+
+      <View style={styles.card}>
+        <Text style={styles.label}>Account</Text>
+        <Button label="Sign in again" secondary disabled={busy} onPress={open('/sign-in')} />
+        <Button label="Sign out" secondary disabled={signOutDisabled(view)} onPress={() => void actions.signOut()} />
+        <Text style={styles.small}>{signOutHint(view)}</Text>
+        <Button
+          label="Export saved device records"
+          secondary
+          disabled={busy}
+          onPress={() => void actions.exportBackup()}
+        />
+        <Text style={styles.small}>{`Brellmark ${version()}`}</Text>
+      </View>
+
+      {capture ? (
+        <View style={styles.card}>
+          <Text style={styles.label}>Sync & device records</Text>
+          <Text style={styles.small}>{syncStatusLine(view)}</Text>
+          <Button label={busy ? 'Please wait…' : 'Sync now'} disabled={busy} onPress={() => void actions.syncNow()} />
+          <Button
+            label="Refresh crews & people"
+            secondary
+            disabled={busy}
+            onPress={() => void actions.refreshRoster()}
+          />
+          <Button label="Export device backup" secondary disabled={busy} onPress={() => void actions.exportBackup()} />
+          <Text style={styles.small}>
+            Captures save on this phone first. Keep the app open to sync. Backups include employee and time records.
+          </Text>
+        </View>
+      ) : null}
+
+      {granted('review_time') ? (
+        <View style={styles.card}>
+          <Text style={styles.label}>Office tools</Text>
+          <Text style={styles.small}>
+            These tools open in your browser and require browser sign-in. They need internet access.
+          </Text>
+          <Button
+            label="Time review, approvals & CSV (browser)"
+            secondary
+            disabled={busy}
+            onPress={() => void actions.openOffice('/review/')}
+          />
+          {granted('manage_team') ? (
+            <Button
+              label="Team access & invitations (browser)"
+              secondary
+              disabled={busy}
+              onPress={() => void actions.openOffice('/#team')}
+            />
+          ) : null}
+        </View>
+      ) : null}
+
+      {demo ? (
+        <View style={styles.card}>
+          <Text style={styles.label}>Demo rehearsal</Text>
+          <Text style={styles.small}>After the office restarts the demo scenario, prepare this phone while online.</Text>
+          <Button label="Prepare demo phone" secondary disabled={busy} onPress={() => router.replace('/demo')} />
+          {granted('manage_company') ? (
+            <Button
+              label="Rehearsal & server reset (browser)"
+              secondary
+              disabled={busy}
+              onPress={() => void actions.openOffice('/demo/')}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </Page>
+  );
+}
