@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
+import { ACCESS_BLOCKED, companyOf, has, NO_CREW, NO_PERMISSION, notAllowed, profile, same, signedIn, visibleCrews } from './access';
+import { handleDispatch, isDispatchPath } from './dispatch';
 import { detail, isRecord, json, type JsonResult, notFound } from './http';
-import type { Capability, Id, SeedCrew } from './seed';
+import type { Id, SeedCrew } from './seed';
 import type { SimContext } from './server';
 import { decoyHash, passwordMatches, type SimDay, type SimState, type SimUser, tokenKey } from './state';
 import { EVENT_KINDS, type OfficeEvent, officeTotals } from './timeline';
@@ -24,13 +26,7 @@ const WORK_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const ROUNDING = [0, 1, 5, 10, 15, 30];
 const CAPTURE_MODES = ['live', 'manual', 'legacy'];
 
-const NO_CREDENTIALS = 'Authentication credentials were not provided.';
-const BAD_TOKEN = 'Your sign-in has expired. Sign in again.';
 const BAD_SIGN_IN = 'Unable to sign in with the provided email and password.';
-const NO_PERMISSION = 'Your company permissions do not allow this.';
-const NO_CREW = 'This crew is not assigned to you.';
-
-const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 function validDate(text: unknown): text is string {
   if (typeof text !== 'string' || !WORK_DATE.test(text)) return false;
@@ -50,62 +46,6 @@ function validZone(zone: unknown): zone is string {
   } catch {
     return false;
   }
-}
-
-// --- who is asking ---------------------------------------------------------------------------
-
-function company(state: SimState, user: SimUser) {
-  return state.companies.find((c) => same(c.id, user.company));
-}
-
-function has(user: SimUser, ...capabilities: Capability[]): boolean {
-  return capabilities.some((c) => user.capabilities[c] === true);
-}
-
-export function profile(state: SimState, user: SimUser) {
-  const c = company(state, user);
-  return {
-    id: user.id,
-    email: user.email,
-    name: user.name,
-    ...(c
-      ? {
-          workspace: {
-            id: c.id,
-            name: c.name,
-            role: user.role,
-            timezone: c.timezone,
-            is_demo: c.is_demo,
-            ...(c.is_demo ? { demo_generation: c.demo_generation } : {}),
-            rounding_policy_id: c.rounding_policy_id,
-            time_rounding_minutes: c.time_rounding_minutes,
-            capabilities: { ...user.capabilities },
-          },
-        }
-      : {}),
-  };
-}
-
-function bearer(headers: IncomingHttpHeaders): string | undefined {
-  const value = headers.authorization;
-  if (typeof value !== 'string') return undefined;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(value);
-  return match?.[1];
-}
-
-function signedIn(state: SimState, headers: IncomingHttpHeaders): { user: SimUser; key: string } | JsonResult {
-  const token = bearer(headers);
-  if (!token) return detail(401, NO_CREDENTIALS);
-  const key = tokenKey(token);
-  const session = state.sessions.get(key);
-  const user = session && state.users.find((u) => same(u.id, session.user));
-  if (!user) return detail(401, BAD_TOKEN);
-  return { user, key };
-}
-
-/** Crews this user may see: all of the company's for office-wide users, else the ones they lead. */
-export function visibleCrews(state: SimState, user: SimUser): SeedCrew[] {
-  return state.crews.filter((c) => same(c.company, user.company) && (user.all_crews || same(c.lead, user.id)));
 }
 
 // --- records as the office lists them ------------------------------------------------------------
@@ -254,7 +194,7 @@ function sync(ctx: SimContext, user: SimUser, body: unknown): JsonResult {
   if (Object.keys(errors).length) return json(400, errors);
   if (!crew || !visibleCrews(state, user).includes(crew)) return detail(403, NO_CREW);
 
-  const owner = company(state, user);
+  const owner = companyOf(state, user);
   if (owner?.is_demo && body.demo_generation !== owner.demo_generation) {
     return detail(409, 'This demo was restarted. Prepare the demo phone before continuing.');
   }
@@ -299,6 +239,7 @@ async function signIn(ctx: SimContext, body: unknown): Promise<JsonResult> {
   const user = state.users.find((u) => u.email === email);
   const matches = await passwordMatches(record.password as string, user?.password ?? (await decoyHash()));
   if (!user || !matches) return detail(400, BAD_SIGN_IN);
+  if (user.blocked) return detail(403, ACCESS_BLOCKED);
   const token = randomBytes(32).toString('base64url');
   state.sessions.set(tokenKey(token), {
     user: user.id,
@@ -306,10 +247,6 @@ async function signIn(ctx: SimContext, body: unknown): Promise<JsonResult> {
     created_at: ctx.now().toISOString(),
   });
   return json(200, { token, user: profile(state, user) });
-}
-
-function notAllowed(method: string, allow: string): JsonResult {
-  return json(405, { detail: `Method "${method}" not allowed.` }, { Allow: allow });
 }
 
 /** The office API under "/api/v1/". */
@@ -334,12 +271,16 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
     'timekeeping/sync/',
     'timekeeping/days/',
   ];
-  if (!known.includes(path) && !dayMatch) return notFound();
+  if (!known.includes(path) && !dayMatch && !isDispatchPath(path)) return notFound();
 
   const who = signedIn(state, req.headers);
   if (!('user' in who)) return who;
   const { user } = who;
-  const owner = company(state, user);
+  // A blocked user may still end the session, and nothing else.
+  const endsSession = path === 'auth/mobile/session/' && method === 'DELETE';
+  if (user.blocked && !endsSession) return detail(403, ACCESS_BLOCKED);
+  if (isDispatchPath(path)) return handleDispatch(ctx, user, method, path, req.headers, req.body);
+  const owner = companyOf(state, user);
   const archived = query.get('include_archived') === 'true';
   const timeAccess = has(user, 'capture_time', 'view_time');
   const rosterAccess = has(user, 'capture_time', 'view_time', 'view_workforce', 'manage_workforce', 'hire_to_workforce');
@@ -395,9 +336,7 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
       if (!timeAccess) return detail(403, NO_PERMISSION);
       return json(200, {
         company_id: user.company,
-        activities: state.activities
-          .filter((a) => same(a.company, user.company))
-          .map((a) => ({ id: a.id, code: a.code, name: a.name, is_active: a.is_active })),
+        activities: state.activities.filter((a) => same(a.company, user.company)).map((a) => ({ id: a.id, code: a.code, name: a.name, is_active: a.is_active })),
       });
 
     case 'timekeeping/sync/':

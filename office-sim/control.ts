@@ -1,14 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 
-import { dayFor, profile, serverDay } from './api';
+import { has, profile, same, visibleCrews } from './access';
+import { dayFor, serverDay } from './api';
+import { addNotification, taskRecord } from './dispatch';
 import { parseFault } from './faults';
 import { BodyTooLarge, detail, isRecord, json, type JsonResult, notFound, parseJson, readBody } from './http';
-import { CAPABILITIES, type Capability } from './seed';
+import { CAPABILITIES, type Capability, type SeedTask, TASK_STATUSES, type TaskStatus } from './seed';
 import type { SimContext } from './server';
 import { capabilityRecord, resetState, type SimState } from './state';
 import type { OfficeCorrection } from './timeline';
-
-const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 /**
  * The simulator's control API for tests and tools, under "/__control/". It refuses requests that
@@ -97,6 +97,18 @@ export async function handleControl(
       if (method !== 'POST' && method !== 'PATCH') return notAllowed(method);
       return head === 'companies' ? changeCompany(state, id, body) : changeCrew(state, id, body);
 
+    case 'tasks':
+      return id === undefined ? tasksRoute(ctx, method, query, body) : taskRoute(ctx, method, id, body);
+
+    case 'commands':
+      if (id !== undefined) return notFound();
+      if (method !== 'GET') return notAllowed(method);
+      return listCommands(state, query);
+
+    case 'notifications':
+      if (id !== undefined) return notFound();
+      return notificationsRoute(ctx, method, query, body);
+
     case 'demo':
       if (id !== 'restart') return notFound();
       if (method !== 'POST') return notAllowed(method);
@@ -179,7 +191,8 @@ function dayRoute(ctx: SimContext, method: string, id: string, body: unknown): J
 
 /**
  * Changes a user's access: `capabilities` (a list replaces every grant; a record changes the named
- * ones), `role`, `name`, `company` (moves the user), `all_crews`.
+ * ones), `role`, `name`, `company` (moves the user), `all_crews`, `blocked` (true refuses every API
+ * call of the user with 403, sign-in included; false restores access).
  */
 function changeUser(state: SimState, body: unknown): JsonResult {
   if (!isRecord(body) || typeof body.email !== 'string') return fieldError('email', 'This field is required.');
@@ -198,13 +211,15 @@ function changeUser(state: SimState, body: unknown): JsonResult {
   if (body.role !== undefined && typeof body.role !== 'string') return fieldError('role', 'A role is text.');
   if (body.name !== undefined && typeof body.name !== 'string') return fieldError('name', 'A name is text.');
   if (body.all_crews !== undefined && typeof body.all_crews !== 'boolean') return fieldError('all_crews', 'True or false.');
+  if (body.blocked !== undefined && typeof body.blocked !== 'boolean') return fieldError('blocked', 'True or false.');
   if (Array.isArray(caps)) user.capabilities = capabilityRecord(caps as string[]);
   else if (isRecord(caps)) user.capabilities = { ...user.capabilities, ...(caps as Record<Capability, boolean>) };
   if (body.company !== undefined) user.company = state.companies.find((c) => same(c.id, body.company))!.id;
   if (typeof body.role === 'string') user.role = body.role;
   if (typeof body.name === 'string') user.name = body.name;
   if (typeof body.all_crews === 'boolean') user.all_crews = body.all_crews;
-  return json(200, { user: profile(state, user) });
+  if (typeof body.blocked === 'boolean') user.blocked = body.blocked;
+  return json(200, { user: profile(state, user), blocked: user.blocked });
 }
 
 /** Ends the server sessions of one user (`email`), or every session. */
@@ -264,7 +279,10 @@ function changeCrew(state: SimState, id: string, body: unknown): JsonResult {
   return json(200, { crew });
 }
 
-/** Starts a new run of a demonstration company (`company`, default the first demo company): its workdays are cleared. */
+/**
+ * Starts a new run of a demonstration company (`company`, default the first demo company): its
+ * workdays are cleared and its tasks and notices return to the seed.
+ */
 function restartDemo(state: SimState, body: unknown): JsonResult {
   const wanted = isRecord(body) ? body.company : undefined;
   const company = state.companies.find((c) => c.is_demo && (wanted === undefined || same(c.id, wanted)));
@@ -273,7 +291,140 @@ function restartDemo(state: SimState, body: unknown): JsonResult {
   const gone = state.days.filter((d) => same(d.company, company.id));
   state.days = state.days.filter((d) => !gone.includes(d));
   for (const day of gone) for (const event of day.events) state.eventDays.delete(event.id);
+  // The new run starts from the seeded tasks and notices of the company.
+  const ours = (item: { company: unknown }) => same(item.company, company.id);
+  const dropped = new Set(state.tasks.filter(ours).map((t) => String(t.id)));
+  for (const [key, command] of state.commands) if (dropped.has(String(command.task))) state.commands.delete(key);
+  state.tasks = [...state.tasks.filter((t) => !ours(t)), ...structuredClone(state.seed.tasks.filter(ours))];
+  state.notifications = [...state.notifications.filter((n) => !ours(n)), ...structuredClone(state.seed.notifications.filter(ours))];
   return json(200, { company });
+}
+
+const TASK_TEXTS = ['title', 'work_date', 'instructions', 'notes'] as const;
+
+/** Field errors of a task set through the control API; `creating` asks for a crew and a title. */
+function checkTask(state: SimState, body: Record<string, unknown>, creating: boolean): JsonResult | undefined {
+  if ((creating || body.crew !== undefined) && !state.crews.some((c) => same(c.id, body.crew))) return fieldError('crew', 'Unknown crew.');
+  if (creating && (typeof body.title !== 'string' || !body.title)) return fieldError('title', 'This field is required.');
+  for (const key of TASK_TEXTS) if (body[key] !== undefined && typeof body[key] !== 'string') return fieldError(key, 'Text.');
+  if (body.status !== undefined && !TASK_STATUSES.includes(body.status as TaskStatus)) return fieldError('status', `One of ${TASK_STATUSES.join(', ')}.`);
+  if (body.blocked_reason !== undefined && body.blocked_reason !== null && typeof body.blocked_reason !== 'string') {
+    return fieldError('blocked_reason', 'Text or null.');
+  }
+  if (body.revision !== undefined && !(Number.isInteger(body.revision) && (body.revision as number) > 0)) return fieldError('revision', 'A whole number above 0.');
+  if (body.location_snapshot !== undefined && !isRecord(body.location_snapshot)) return fieldError('location_snapshot', 'An object with path and name.');
+  const items = body.materials;
+  if (items !== undefined && !(Array.isArray(items) && items.every((m) => isRecord(m) && m.id !== undefined && typeof m.name === 'string'))) {
+    return fieldError('materials', 'A list of items, each with id and name.');
+  }
+  return undefined;
+}
+
+/** Copies the fields given onto a task; the packing list is replaced whole, items completed with defaults. */
+function setTaskFields(state: SimState, task: SeedTask, body: Record<string, unknown>): void {
+  if (body.crew !== undefined) {
+    const crew = state.crews.find((c) => same(c.id, body.crew))!;
+    task.crew = crew.id;
+    task.company = crew.company;
+  }
+  for (const key of TASK_TEXTS) if (typeof body[key] === 'string') task[key] = body[key] as string;
+  if (body.status !== undefined) task.status = body.status as TaskStatus;
+  if (body.blocked_reason !== undefined) task.blocked_reason = body.blocked_reason as string | null;
+  if (body.location_snapshot !== undefined) task.location_snapshot = structuredClone(body.location_snapshot) as SeedTask['location_snapshot'];
+  if (Array.isArray(body.materials)) {
+    task.materials = (body.materials as Record<string, unknown>[]).map((m) => ({
+      id: m.id as string | number,
+      name: m.name as string,
+      quantity: typeof m.quantity === 'number' ? m.quantity : null,
+      unit: typeof m.unit === 'string' ? m.unit : '',
+      taken: m.taken === true,
+      taken_quantity: typeof m.taken_quantity === 'string' ? m.taken_quantity : null,
+    }));
+  }
+}
+
+/**
+ * GET lists the tasks (optionally by `company`, `crew`); POST adds one: `crew`, `title`, any of
+ * `id`, `work_date`, `instructions`, `status`, `notes`, `blocked_reason`, `location_snapshot`,
+ * `materials`, `revision`, and `notify` (true: an assignment notice for every user who sees the crew).
+ */
+function tasksRoute(ctx: SimContext, method: string, query: URLSearchParams, body: unknown): JsonResult {
+  const { state } = ctx;
+  if (method === 'GET') {
+    const crew = query.get('crew');
+    const company = query.get('company');
+    const tasks = state.tasks.filter((t) => (crew === null || same(t.crew, crew)) && (company === null || same(t.company, company)));
+    return json(200, { tasks: tasks.map((t) => taskRecord(state, t)) });
+  }
+  if (method !== 'POST') return notAllowed(method);
+  if (!isRecord(body)) return fieldError('crew', 'This field is required.');
+  const refusal = checkTask(state, body, true);
+  if (refusal) return refusal;
+  if (body.id !== undefined && (typeof body.id !== 'number' && typeof body.id !== 'string')) return fieldError('id', 'An id.');
+  if (body.id !== undefined && state.tasks.some((t) => same(t.id, body.id))) return fieldError('id', 'A task with this id exists.');
+  const id = (body.id as number | string | undefined) ?? state.nextTaskId;
+  if (typeof id === 'number' && id >= state.nextTaskId) state.nextTaskId = id + 1;
+  const task: SeedTask = {
+    id, company: '', crew: '', title: '', work_date: ctx.now().toISOString().slice(0, 10), instructions: '', status: 'planned',
+    notes: '', blocked_reason: null, location_snapshot: { id: null, path: '', name: '' }, materials: [],
+    revision: (body.revision as number | undefined) ?? 1, updated_at: ctx.now().toISOString(),
+  };
+  setTaskFields(state, task, body);
+  state.tasks.push(task);
+  if (body.notify === true) {
+    for (const user of state.users) {
+      const sees = same(user.company, task.company) && visibleCrews(state, user).some((c) => same(c.id, task.crew));
+      if (sees && has(user, 'capture_time')) addNotification(ctx, user.id, task, 'assignment');
+    }
+  }
+  return json(201, { task: taskRecord(state, task) });
+}
+
+/**
+ * An office-side change to one task, for example to make a phone's change stale: the fields given
+ * are set and the task takes a new revision (`revision` sets it instead).
+ */
+function taskRoute(ctx: SimContext, method: string, id: string, body: unknown): JsonResult {
+  const { state } = ctx;
+  const task = state.tasks.find((t) => String(t.id) === id);
+  if (!task) return notFound();
+  if (method === 'GET') return json(200, { task: taskRecord(state, task) });
+  if (method !== 'POST' && method !== 'PATCH') return notAllowed(method);
+  if (!isRecord(body)) return json(400, { non_field_errors: ['Send the changes as a JSON object.'] });
+  const refusal = checkTask(state, body, false);
+  if (refusal) return refusal;
+  setTaskFields(state, task, body);
+  task.revision = (body.revision as number | undefined) ?? task.revision + 1;
+  task.updated_at = ctx.now().toISOString();
+  return json(200, { task: taskRecord(state, task) });
+}
+
+/** The task changes received, in order, optionally of one `task`: each with its body, answer and repeat count. */
+function listCommands(state: SimState, query: URLSearchParams): JsonResult {
+  const task = query.get('task');
+  const commands = [...state.commands.values()].filter((c) => task === null || same(c.task, task));
+  return json(200, { commands });
+}
+
+/** GET lists the notices (optionally of the user `email`); POST adds one: `email`, `task`, optional `kind`. */
+function notificationsRoute(ctx: SimContext, method: string, query: URLSearchParams, body: unknown): JsonResult {
+  const { state } = ctx;
+  if (method === 'GET') {
+    const email = query.get('email')?.trim().toLowerCase();
+    const user = email === undefined ? undefined : state.users.find((u) => u.email === email);
+    if (email !== undefined && !user) return fieldError('email', 'No such user.');
+    return json(200, { notifications: state.notifications.filter((n) => !user || same(n.user, user.id)) });
+  }
+  if (method !== 'POST') return notAllowed(method);
+  if (!isRecord(body) || typeof body.email !== 'string') return fieldError('email', 'This field is required.');
+  const user = state.users.find((u) => u.email === (body.email as string).trim().toLowerCase());
+  if (!user) return fieldError('email', 'No such user.');
+  const task = state.tasks.find((t) => same(t.id, body.task));
+  if (!task) return fieldError('task', 'Unknown task.');
+  if (!same(task.company, user.company)) return fieldError('task', 'The task is of another company than the user.');
+  const kind = body.kind ?? 'assignment';
+  if (kind !== 'assignment' && kind !== 'status') return fieldError('kind', 'Either "assignment" or "status".');
+  return json(201, { notification: addNotification(ctx, user.id, task, kind) });
 }
 
 function notAllowed(method: string): JsonResult {

@@ -1,5 +1,6 @@
 /**
- * The simulator's starting data: companies, users, crews, employees, activities and work locations.
+ * The simulator's starting data: companies, users, crews, employees, activities, work locations,
+ * crew tasks and their notifications.
  * Passwords here are simulator sign-ins, printed by `npm start`; the running server keeps only
  * salted hashes of them.
  */
@@ -88,6 +89,48 @@ export interface SeedLocation {
   version: number;
 }
 
+/** The statuses of a crew task; "completed" and "cancelled" close it. */
+export const TASK_STATUSES = ['planned', 'accepted', 'in_progress', 'blocked', 'completed', 'cancelled'] as const;
+
+export type TaskStatus = (typeof TASK_STATUSES)[number];
+
+/** One line of a task's packing checklist. The office owns name, quantity and unit; the crew ticks it. */
+export interface PackingItem {
+  id: Id;
+  name: string;
+  quantity: number | null;
+  unit: string;
+  taken: boolean;
+  taken_quantity: string | null;
+}
+
+export interface SeedTask {
+  id: Id;
+  company: Id;
+  crew: Id;
+  title: string;
+  work_date: string;
+  instructions: string;
+  status: TaskStatus;
+  notes: string;
+  blocked_reason: string | null;
+  location_snapshot: { id: Id | null; path: string; name: string };
+  materials: PackingItem[];
+  revision: number;
+  updated_at: string;
+}
+
+/** An assignment or status notice for one user in one company. */
+export interface SeedNotification {
+  id: number;
+  user: Id;
+  company: Id;
+  kind: 'assignment' | 'status';
+  task: Id;
+  created_at: string;
+  details: { title: string; crew_name: string; status: TaskStatus };
+}
+
 export interface Seed {
   companies: SeedCompany[];
   users: SeedUser[];
@@ -95,6 +138,8 @@ export interface Seed {
   employees: SeedEmployee[];
   activities: SeedActivity[];
   locations: SeedLocation[];
+  tasks: SeedTask[];
+  notifications: SeedNotification[];
 }
 
 export const VALLEY = 1;
@@ -127,6 +172,26 @@ export const seedIds = {
     loading: 313,
   },
   locations: { orchardBlock7: 41, longPath: 42, southBlock9: 43, demoField1: 51, demoField2: 52 },
+  tasks: {
+    harvestBlock7: 8101,
+    pruneVines: 8102,
+    loadOut: 8103,
+    irrigationCheck: 8104,
+    palletTruck: 8105,
+    thinningCancelled: 8106,
+    demoPicking: 8201,
+    demoCooler: 8202,
+    mesaOnions: 8301,
+  },
+  notifications: {
+    managerAssignment: 7001,
+    managerStatus: 7002,
+    officeAssignment: 7003,
+    officeStatus: 7004,
+    officeCompleted: 7005,
+    demoAssignment: 7006,
+    mesaAssignment: 7007,
+  },
 } as const;
 
 const FIRST = ['Ana', 'Luis', 'Rosa', 'Miguel', 'Elena', 'Jorge', 'Carmen', 'Pedro', 'Lucia', 'Diego', 'Sofia', 'Raul', 'Marisol', 'Tomas', 'Irene', 'Javier', 'Paula', 'Andres', 'Nora', 'Felipe'];
@@ -165,6 +230,96 @@ const LONG_PATH =
   'Valley Growers / West Ranch / Irrigation District 14 / Lateral C / Block 22 North Half / ' +
   'Rows 101 to 164 / Drip Zone 7 (young Valencia oranges, replanted)';
 
+function item(id: number, name: string, quantity: number | null, unit: string, taken_quantity: string | null = null): PackingItem {
+  return { id, name, quantity, unit, taken: taken_quantity !== null, taken_quantity };
+}
+
+const SEEDED_AT = '2024-04-30T15:00:00.000Z';
+
+function task(
+  id: number,
+  company: Id,
+  crew: Id,
+  title: string,
+  work_date: string,
+  status: TaskStatus,
+  location_snapshot: SeedTask['location_snapshot'],
+  materials: PackingItem[],
+  instructions: string,
+  extra: Partial<SeedTask> = {},
+): SeedTask {
+  return {
+    id, company, crew, title, work_date, instructions, status, notes: '', blocked_reason: null,
+    location_snapshot, materials, revision: 1, updated_at: SEEDED_AT, ...extra,
+  };
+}
+
+/** Every seeded user's notices are unread on a new phone: the phone keeps the read pointer. */
+function notice(id: number, user: Id, company: Id, kind: SeedNotification['kind'], of: SeedTask, crewName: string, minutes: number): SeedNotification {
+  const created_at = new Date(Date.parse(SEEDED_AT) + minutes * 60_000).toISOString();
+  return { id, user, company, kind, task: of.id, created_at, details: { title: of.title, crew_name: crewName, status: of.status } };
+}
+
+function seedTasks(): SeedTask[] {
+  const c = seedIds.crews;
+  const t = seedIds.tasks;
+  const block7 = { id: seedIds.locations.orchardBlock7, path: 'Valley Growers / North Ranch / Orchard Block 7', name: 'Orchard Block 7' };
+  return [
+    task(t.harvestBlock7, VALLEY, c.northOrchard, 'Harvest Valencia oranges, Block 7', '2024-05-01', 'planned', block7, [
+      item(810101, 'Picking bags', 12, 'bags'),
+      item(810102, 'Orchard ladders', 6, 'ladders'),
+      item(810103, 'Bin tickets', 40, 'tickets'),
+    ], 'Pick rows 1 to 24 first; leave fruit under 2.5 inches. Bins go to the north gate.'),
+    task(t.pruneVines, VALLEY, c.pruning, 'Prune East Vines 3, rows 1 to 40', '2024-05-01', 'accepted', { id: null, path: '', name: 'East Vines 3' }, [
+      item(810201, 'Pruning shears', 10, 'pairs', '10'),
+      item(810202, 'Work gloves', 20, 'pairs'),
+    ], 'Two buds per spur. Burn pile at the east fence.', { revision: 2 }),
+    task(t.loadOut, VALLEY, c.bigHarvest, 'Load-out for the packing shed', '2024-05-02', 'in_progress',
+      { id: seedIds.locations.southBlock9, path: 'Valley Growers / South Ranch / Block 9', name: 'Block 9' }, [],
+      'Stage full bins at the loading dock by 14:00.', { revision: 3, notes: 'Forklift 2 in use.' }),
+    task(t.irrigationCheck, VALLEY, c.northOrchard, 'Irrigation check, Block 7', '2024-04-29', 'completed', block7, [
+      item(810401, 'Drip emitters', 25, 'pieces', '18'),
+    ], 'Walk every lateral; flag broken emitters.', { revision: 4, notes: 'Seven emitters left over.' }),
+    task(t.palletTruck, VALLEY, c.packingShed, 'Pack pallets for the Tuesday truck', '2024-05-01', 'planned', { id: null, path: '', name: 'Packing shed' }, [
+      item(810501, 'Cartons', 200, 'cartons'),
+      item(810502, 'Pallet labels', 12, 'labels'),
+    ], 'Fancy grade only. Label every pallet on two sides.'),
+    task(t.thinningCancelled, VALLEY, c.bigHarvest, 'Fruit thinning, South Block 9', '2024-05-03', 'cancelled', { id: null, path: '', name: 'South Ranch Block 9' }, [],
+      'Cancelled by the office: the block is being sprayed.', { revision: 2 }),
+    task(t.demoPicking, DEMO, c.demoA, 'Pick strawberries, Field 1', '2024-05-01', 'planned',
+      { id: seedIds.locations.demoField1, path: 'Demo Farms / Home Ranch / Field 1', name: 'Field 1' }, [
+        item(820101, 'Flats', 80, 'flats'),
+        item(820102, 'Clamshells', 640, 'clamshells'),
+      ], 'Ripe berries only; flats to the cooler every hour.'),
+    task(t.demoCooler, DEMO, c.demoB, 'Clean the cooler', '2024-05-01', 'blocked', { id: null, path: '', name: 'Demo Block 2' }, [],
+      'Empty, wash and sanitise the cooler.', { blocked_reason: 'Waiting for sanitiser delivery.', revision: 2 }),
+    task(t.mesaOnions, MESA, c.mesa, 'Top onions, Mesa Field 1', '2024-05-01', 'planned', { id: null, path: '', name: 'Mesa Field 1' }, [
+      item(830101, 'Harvest crates', 30, 'crates'),
+    ], 'Top and bag the north half.'),
+  ];
+}
+
+function seedNotifications(tasks: SeedTask[], crews: SeedCrew[]): SeedNotification[] {
+  const n = seedIds.notifications;
+  const t = seedIds.tasks;
+  const u = seedIds.users;
+  const of = (id: number) => tasks.find((x) => x.id === id)!;
+  const crewName = (x: SeedTask) => crews.find((c) => c.id === x.crew)?.name ?? '';
+  const make = (id: number, user: Id, kind: SeedNotification['kind'], taskId: number, minutes: number) => {
+    const x = of(taskId);
+    return notice(id, user, x.company, kind, x, crewName(x), minutes);
+  };
+  return [
+    make(n.managerAssignment, u.manager, 'assignment', t.harvestBlock7, 10),
+    make(n.managerStatus, u.manager, 'status', t.pruneVines, 20),
+    make(n.officeAssignment, u.office, 'assignment', t.palletTruck, 30),
+    make(n.officeStatus, u.office, 'status', t.loadOut, 40),
+    make(n.officeCompleted, u.office, 'status', t.irrigationCheck, 50),
+    make(n.demoAssignment, u.demo, 'assignment', t.demoPicking, 60),
+    make(n.mesaAssignment, u.mesa, 'assignment', t.mesaOnions, 70),
+  ];
+}
+
 /** The default seed; each call gives a fresh copy. */
 export function defaultSeed(): Seed {
   const c = seedIds.crews;
@@ -181,6 +336,17 @@ export function defaultSeed(): Seed {
     ...workers(VALLEY, c.pruning, 2001, 62, 'VG', 'Pruner'),
     ...workers(VALLEY, c.bigHarvest, 3001, 620, 'VG', 'Picker'),
   ];
+  const crews: SeedCrew[] = [
+    { id: c.northOrchard, company: VALLEY, name: 'North Orchard Crew', crop: 'Citrus', field: 'Orchard Block 7', land_place: seedIds.locations.orchardBlock7, lead: seedIds.users.manager, is_active: true },
+    { id: c.bigHarvest, company: VALLEY, name: 'Big Harvest Crew', crop: 'Citrus', field: 'South Ranch Block 9', land_place: null, lead: seedIds.users.manager, is_active: true },
+    { id: c.pruning, company: VALLEY, name: 'Pruning Crew', crop: 'Grapes', field: 'East Vines 3', land_place: null, lead: seedIds.users.manager, is_active: true },
+    { id: c.packingShed, company: VALLEY, name: 'Packing Shed Crew', crop: '', field: 'Packing shed', land_place: null, lead: seedIds.users.office, is_active: true },
+    { id: c.oldIrrigation, company: VALLEY, name: 'Old Irrigation Crew', crop: '', field: '', land_place: null, lead: seedIds.users.manager, is_active: false },
+    { id: c.demoA, company: DEMO, name: 'Demo Crew A', crop: 'Strawberries', field: 'Home Ranch Field 1', land_place: seedIds.locations.demoField1, lead: seedIds.users.demo, is_active: true },
+    { id: c.demoB, company: DEMO, name: 'Demo Crew B', crop: 'Lettuce', field: 'Demo Block 2', land_place: null, lead: seedIds.users.demo, is_active: true },
+    { id: c.mesa, company: MESA, name: 'Mesa Crew', crop: 'Onions', field: 'Mesa Field 1', land_place: null, lead: seedIds.users.mesa, is_active: true },
+  ];
+  const tasks = seedTasks();
   return {
     companies: [
       { id: VALLEY, name: 'Valley Growers', timezone: 'America/Phoenix', is_demo: false, rounding_policy_id: 501, time_rounding_minutes: 15 },
@@ -220,16 +386,7 @@ export function defaultSeed(): Seed {
         capabilities: ['capture_time', 'view_time', 'view_workforce'],
       },
     ],
-    crews: [
-      { id: c.northOrchard, company: VALLEY, name: 'North Orchard Crew', crop: 'Citrus', field: 'Orchard Block 7', land_place: seedIds.locations.orchardBlock7, lead: seedIds.users.manager, is_active: true },
-      { id: c.bigHarvest, company: VALLEY, name: 'Big Harvest Crew', crop: 'Citrus', field: 'South Ranch Block 9', land_place: null, lead: seedIds.users.manager, is_active: true },
-      { id: c.pruning, company: VALLEY, name: 'Pruning Crew', crop: 'Grapes', field: 'East Vines 3', land_place: null, lead: seedIds.users.manager, is_active: true },
-      { id: c.packingShed, company: VALLEY, name: 'Packing Shed Crew', crop: '', field: 'Packing shed', land_place: null, lead: seedIds.users.office, is_active: true },
-      { id: c.oldIrrigation, company: VALLEY, name: 'Old Irrigation Crew', crop: '', field: '', land_place: null, lead: seedIds.users.manager, is_active: false },
-      { id: c.demoA, company: DEMO, name: 'Demo Crew A', crop: 'Strawberries', field: 'Home Ranch Field 1', land_place: seedIds.locations.demoField1, lead: seedIds.users.demo, is_active: true },
-      { id: c.demoB, company: DEMO, name: 'Demo Crew B', crop: 'Lettuce', field: 'Demo Block 2', land_place: null, lead: seedIds.users.demo, is_active: true },
-      { id: c.mesa, company: MESA, name: 'Mesa Crew', crop: 'Onions', field: 'Mesa Field 1', land_place: null, lead: seedIds.users.mesa, is_active: true },
-    ],
+    crews,
     employees: [
       ...valleyEmployees,
       ...workers(DEMO, c.demoA, 4001, 8, 'DF'),
@@ -254,6 +411,8 @@ export function defaultSeed(): Seed {
       { id: 51, company: DEMO, path: 'Demo Farms / Home Ranch / Field 1', version: 1 },
       { id: 52, company: DEMO, path: 'Demo Farms / Home Ranch / Field 2', version: 1 },
     ],
+    tasks,
+    notifications: seedNotifications(tasks, crews),
   };
 }
 

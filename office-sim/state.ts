@@ -1,6 +1,18 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { CAPABILITIES, type Capability, type Id, type Seed, type SeedActivity, type SeedCompany, type SeedCrew, type SeedEmployee, type SeedLocation } from './seed';
+import {
+  CAPABILITIES,
+  type Capability,
+  type Id,
+  type Seed,
+  type SeedActivity,
+  type SeedCompany,
+  type SeedCrew,
+  type SeedEmployee,
+  type SeedLocation,
+  type SeedNotification,
+  type SeedTask,
+} from './seed';
 import type { OfficeCorrection, OfficeEvent } from './timeline';
 
 export interface SimUser {
@@ -11,6 +23,8 @@ export interface SimUser {
   role: string;
   capabilities: Record<Capability, boolean>;
   all_crews: boolean;
+  /** The office has blocked this user's access: every API call is refused with 403. */
+  blocked: boolean;
   password: PasswordHash;
 }
 
@@ -39,6 +53,20 @@ export interface SimDay {
   approved_at: string | null;
   /** Review problems the office added by hand, shown besides the replay's own. */
   review_issues: unknown[];
+}
+
+/** A task change as the office received it, kept under its `command_id` so that a repeat answers the same. */
+export interface SimCommand {
+  command_id: string;
+  task: Id;
+  user: Id;
+  body: unknown;
+  /** The answer given, repeated for every later request with this command id. */
+  status: number;
+  answer: unknown;
+  received_at: string;
+  /** Requests with this command id after the first. */
+  repeats: number;
 }
 
 export type FaultKind = 'latency' | 'status' | 'drop' | 'redirect';
@@ -77,6 +105,14 @@ export interface SimState {
   employees: SeedEmployee[];
   activities: SeedActivity[];
   locations: SeedLocation[];
+  tasks: SeedTask[];
+  notifications: SeedNotification[];
+  /** Task changes by `command_id`, in the order first received. */
+  commands: Map<string, SimCommand>;
+  nextTaskId: number;
+  nextNotificationId: number;
+  nextActivityId: number;
+  nextPolicyId: number;
   /** Bearer sessions under the SHA-256 of their token; the token itself is never kept. */
   sessions: Map<string, SimSession>;
   days: SimDay[];
@@ -137,6 +173,11 @@ function copy<T>(value: T): T {
   return structuredClone(value);
 }
 
+/** One above the largest numeric id of the list, or the first id when there is none. */
+function nextId(list: { id: Id }[], first: number): number {
+  return list.reduce((top, { id }) => (typeof id === 'number' && id >= top ? id + 1 : top), first);
+}
+
 export async function createState(seed: Seed): Promise<SimState> {
   const state = {
     seed,
@@ -148,7 +189,7 @@ export async function createState(seed: Seed): Promise<SimState> {
   return state;
 }
 
-/** Puts the state back to its seed: data, sessions, workdays, faults and the request log. */
+/** Puts the state back to its seed: data, sessions, workdays, task changes, faults and the request log. */
 export async function resetState(state: SimState): Promise<void> {
   const { seed } = state;
   const hashes = await hashesFor(seed);
@@ -161,12 +202,20 @@ export async function resetState(state: SimState): Promise<void> {
     role: u.role,
     capabilities: capabilityRecord(u.capabilities),
     all_crews: u.all_crews,
+    blocked: false,
     password: hashes[i],
   }));
   state.crews = copy(seed.crews);
   state.employees = copy(seed.employees);
   state.activities = copy(seed.activities);
   state.locations = copy(seed.locations);
+  state.tasks = copy(seed.tasks);
+  state.notifications = copy(seed.notifications);
+  state.commands = new Map();
+  state.nextTaskId = nextId(seed.tasks, 8001);
+  state.nextNotificationId = nextId(seed.notifications, 7001);
+  state.nextActivityId = nextId(seed.activities, 301);
+  state.nextPolicyId = nextId(seed.companies.map((c) => ({ id: c.rounding_policy_id })), 501);
   state.sessions.clear();
   state.days = [];
   state.eventDays = new Map();

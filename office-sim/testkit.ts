@@ -22,10 +22,19 @@ export interface ApiAnswer {
   headers: Headers;
 }
 
+export interface ApiOptions {
+  token?: string;
+  method?: string;
+  body?: unknown;
+  /** Extra headers, after the built ones (the dispatch calls add "X-Brellmark-Company"). */
+  headers?: Record<string, string>;
+}
+
 /** One API call as the phone makes it: JSON, the bearer token when given, redirects not followed. */
-export async function api(origin: string, path: string, options: { token?: string; method?: string; body?: unknown } = {}): Promise<ApiAnswer> {
+export async function api(origin: string, path: string, options: ApiOptions = {}): Promise<ApiAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Tarsel-Time-Version': '3' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  Object.assign(headers, options.headers);
   const res = await fetch(`${origin}/api/v1/${path}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
     headers,
