@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { ACCESS_BLOCKED, companyOf, has, NO_CREW, NO_PERMISSION, notAllowed, profile, same, signedIn, visibleCrews } from './access';
+import { activityRecord, addActivity, changeActivity, patchWorkspace } from './company';
 import { handleDispatch, isDispatchPath } from './dispatch';
 import { detail, isRecord, json, type JsonResult, notFound } from './http';
 import type { Id, SeedCrew } from './seed';
@@ -270,6 +271,7 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
     'timekeeping/activities/',
     'timekeeping/sync/',
     'timekeeping/days/',
+    'workspace/',
   ];
   if (!known.includes(path) && !dayMatch && !isDispatchPath(path)) return notFound();
 
@@ -332,12 +334,18 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
       });
 
     case 'timekeeping/activities/':
-      if (method !== 'GET') return notAllowed(method, 'GET');
+      if (method === 'POST') return addActivity(state, user, req.body);
+      if (method === 'PATCH') return changeActivity(state, user, req.body);
+      if (method !== 'GET') return notAllowed(method, 'GET, POST, PATCH');
       if (!timeAccess) return detail(403, NO_PERMISSION);
       return json(200, {
         company_id: user.company,
-        activities: state.activities.filter((a) => same(a.company, user.company)).map((a) => ({ id: a.id, code: a.code, name: a.name, is_active: a.is_active })),
+        activities: state.activities.filter((a) => same(a.company, user.company)).map(activityRecord),
       });
+
+    case 'workspace/':
+      if (method !== 'PATCH') return notAllowed(method, 'PATCH');
+      return patchWorkspace(state, user, req.body);
 
     case 'timekeeping/sync/':
       if (method !== 'POST') return notAllowed(method, 'POST');
