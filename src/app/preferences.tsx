@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { Preferences } from '#/shell/Preferences';
 
-/** Preferences: not in this release yet. */
-export default function Preferences() {
-  return <Placeholder title="Preferences" />;
-}
+export default Preferences;

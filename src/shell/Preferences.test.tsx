@@ -1,0 +1,49 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SessionContext } from '#/office/SessionProvider';
+
+import { colors } from './kit';
+import { Preferences } from './Preferences';
+import { identityWith, sessionOf } from './testing/session';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+
+const network = { current: async () => ({ connected: true, reachable: true }), subscribe: () => () => undefined };
+
+function showPreferences(workspace: Record<string, unknown>) {
+  const session = sessionOf({ identity: identityWith(['manage_company'], workspace), token: 't' });
+  render(
+    <SessionContext.Provider value={session}>
+      <Preferences deps={{ network }} />
+    </SessionContext.Provider>,
+  );
+}
+
+describe('Preferences', () => {
+  it.each([
+    ['no rule', {}],
+    ['a rule of 0', { time_rounding_minutes: 0 }],
+  ])('shows the default of 1 minute for %s, with "1 min" as the primary button', (_, workspace) => {
+    showPreferences(workspace);
+    expect(
+      screen.getByText('Applies to every crew and employee in this company. Nearest 1 minute(s).'),
+    ).toBeTruthy();
+    for (const minutes of [1, 5, 10, 15, 30]) {
+      expect(screen.getByRole('button', { name: `${minutes} min` })).toHaveStyle({
+        backgroundColor: minutes === 1 ? colors.green : '#ffffff',
+      });
+    }
+  });
+
+  it('holds the typed code in capitals and adds only with a name that is not blank', () => {
+    showPreferences({ time_rounding_minutes: 15 });
+    fireEvent.changeText(screen.getByLabelText('Activity code'), 'night-pick');
+    expect(screen.getByLabelText('Activity code').props.value).toBe('NIGHT-PICK');
+    fireEvent.changeText(screen.getByLabelText('Activity name'), '   ');
+    expect(screen.getByRole('button', { name: 'Add activity' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Activity name'), ' Night picking ');
+    expect(screen.getByRole('button', { name: 'Add activity' })).toBeEnabled();
+    fireEvent.changeText(screen.getByLabelText('Activity code'), '');
+    expect(screen.getByRole('button', { name: 'Add activity' })).toBeDisabled();
+  });
+});
