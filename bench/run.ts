@@ -7,31 +7,42 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { formatRatio, measure, type Benchmark } from './harness';
+import { formatRatio, measure, type Benchmark, type Measured } from './harness';
 
 async function main() {
   const filter = process.argv[2] ?? '';
   const files = readdirSync(__dirname)
     .filter((file) => file.endsWith('.bench.ts'))
     .sort();
-  let missed = 0;
+  let failed = 0;
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as { benchmarks?: Benchmark[] };
     for (const bench of mod.benchmarks ?? []) {
       if (!bench.name.includes(filter)) continue;
-      const result = await measure(bench);
+      let result: Measured;
+      try {
+        result = await measure(bench);
+      } catch (error) {
+        // One broken benchmark is reported and the others still run.
+        console.log(`${bench.name}: failed (${error instanceof Error ? error.message : String(error)})`);
+        failed++;
+        continue;
+      }
       console.log(formatRatio(result));
       console.log(
         `  median of ${result.rounds}: ${result.subjectMs.toFixed(2)} ms against ${result.baselineMs.toFixed(2)} ms` +
           (result.ratio > result.target ? ' (target missed)' : ''),
       );
-      if (result.ratio > result.target) missed++;
+      if (result.ratio > result.target) failed++;
     }
   }
-  if (missed) process.exitCode = 1;
+  if (failed) process.exitCode = 1;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  // A benchmark that failed half-way may leave a server or a timer behind; the run is over anyway.
+  .finally(() => process.exit());
