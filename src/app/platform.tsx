@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { PlatformHome } from '#/shell/PlatformHome';
 
-/** PlatformHome: not in this release yet. */
-export default function PlatformHome() {
-  return <Placeholder title="Brellmark" />;
-}
+export default PlatformHome;
