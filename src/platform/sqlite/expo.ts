@@ -23,16 +23,47 @@ export function expoExecutor(db: Statements): SqlExecutor {
   };
 }
 
-/** Phone: expo-sqlite's exclusive transaction runs the job on a connection of its own. */
-export function expoDatabase(db: SQLiteDatabase): Database {
+/** Runs a job between BEGIN EXCLUSIVE and COMMIT on one connection, rolling back when it fails. */
+function exclusiveOn(db: SQLiteDatabase) {
+  const statements = expoExecutor(db);
+  return async <T>(job: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
+    await db.execAsync('BEGIN EXCLUSIVE');
+    try {
+      const result = await job(statements);
+      await db.execAsync('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await db.execAsync('ROLLBACK');
+      } catch {
+        // SQLite may have rolled back already (for example after a full disk); the job's own error is the one to report.
+      }
+      throw error;
+    }
+  };
+}
+
+/**
+ * Phone: reads run on the main connection; jobs run on a second connection of their own, opened once,
+ * so that reads outside a job see only committed data. expo-sqlite's withExclusiveTransactionAsync
+ * would open a fresh connection for every job, whose durability setting could not be raised once its
+ * transaction has begun; this connection gets synchronous=FULL before its first job.
+ */
+export function expoDatabase(db: SQLiteDatabase, openWriter: () => Promise<SQLiteDatabase>): Database {
+  let writer: Promise<(job: (tx: SqlExecutor) => Promise<unknown>) => Promise<unknown>> | null = null;
+  const writerJobs = () =>
+    (writer ??= openWriter().then(async (connection) => {
+      await connection.execAsync('PRAGMA synchronous=FULL');
+      return exclusiveOn(connection);
+    }));
   return {
     ...expoExecutor(db),
     async exclusive<T>(job: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-      let result!: T;
-      await db.withExclusiveTransactionAsync(async (txn) => {
-        result = await job(expoExecutor(txn));
+      const run = await writerJobs().catch((error: unknown) => {
+        writer = null;
+        throw error;
       });
-      return result;
+      return run(job) as Promise<T>;
     },
   };
 }
@@ -42,23 +73,5 @@ export function expoDatabase(db: SQLiteDatabase): Database {
  * BEGIN EXCLUSIVE and COMMIT on that connection. The repository's queue keeps jobs from overlapping.
  */
 export function expoWebDatabase(db: SQLiteDatabase): Database {
-  const statements = expoExecutor(db);
-  return {
-    ...statements,
-    async exclusive<T>(job: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-      await db.execAsync('BEGIN EXCLUSIVE');
-      try {
-        const result = await job(statements);
-        await db.execAsync('COMMIT');
-        return result;
-      } catch (error) {
-        try {
-          await db.execAsync('ROLLBACK');
-        } catch {
-          // SQLite may have rolled back already (for example after a full disk); the job's own error is the one to report.
-        }
-        throw error;
-      }
-    },
-  };
+  return { ...expoExecutor(db), exclusive: exclusiveOn(db) };
 }

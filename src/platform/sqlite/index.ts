@@ -35,6 +35,8 @@ export function openNodeDatabase(path: string): Database {
     if (!writer) {
       writer = new BetterSqlite3(path);
       writer.pragma('busy_timeout = 5000');
+      // Durability is a setting of each connection: every committed job must reach the disk.
+      writer.pragma('synchronous = FULL');
     }
     return writer;
   };

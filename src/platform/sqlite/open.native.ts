@@ -5,5 +5,5 @@ import type { Database } from './types';
 
 /** Opens a named database in the app's database directory. */
 export async function openAppDatabase(name: string): Promise<Database> {
-  return expoDatabase(await openDatabaseAsync(name));
+  return expoDatabase(await openDatabaseAsync(name), () => openDatabaseAsync(name, { useNewConnection: true }));
 }

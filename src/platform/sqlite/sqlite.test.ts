@@ -17,9 +17,10 @@ describe('Node SQLite port', () => {
     return db;
   };
 
-  it('runs the file in WAL mode', async () => {
+  it('runs the file in WAL mode, and jobs commit with full durability', async () => {
     const db = await open();
     expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.exclusive((tx) => tx.first('PRAGMA synchronous'))).toEqual({ synchronous: 2 });
   });
 
   it('hides a job’s writes from outside reads until it commits', async () => {
@@ -63,7 +64,8 @@ describe('Node SQLite port', () => {
         await tx.run('UPDATE t SET v = ? WHERE k = ?', ['2', 'a']);
         await tx.run('INSERT INTO t VALUES (?, ?)', ['a', 'duplicate']);
       }),
-    ).rejects.toThrow(/UNIQUE/);
+      // The engine's errors come from the realm that first loaded it, so match the message, not the class.
+    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
     expect(await db.first('SELECT v FROM t WHERE k = ?', ['a'])).toEqual({ v: '1' });
   });
 });
