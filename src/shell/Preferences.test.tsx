@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { Capability } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
 
 import { colors } from './kit';
@@ -10,8 +11,8 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() 
 
 const network = { current: async () => ({ connected: true, reachable: true }), subscribe: () => () => undefined };
 
-function showPreferences(workspace: Record<string, unknown>) {
-  const session = sessionOf({ identity: identityWith(['manage_company'], workspace), token: 't' });
+function showPreferences(workspace: Record<string, unknown>, grants: Capability[] = ['manage_company']) {
+  const session = sessionOf({ identity: identityWith(grants, workspace), token: 't' });
   render(
     <SessionContext.Provider value={session}>
       <Preferences deps={{ network }} />
@@ -45,5 +46,14 @@ describe('Preferences', () => {
     expect(screen.getByRole('button', { name: 'Add activity' })).toBeEnabled();
     fireEvent.changeText(screen.getByLabelText('Activity code'), '');
     expect(screen.getByRole('button', { name: 'Add activity' })).toBeDisabled();
+  });
+
+  it('shows a user without company administration only the refusal line', () => {
+    showPreferences({ time_rounding_minutes: 15 }, ['capture_time', 'review_time', 'manage_team']);
+    expect(screen.getByRole('alert')).toHaveTextContent('Only company admins (Owners) can manage global preferences.');
+    expect(screen.getByRole('button', { name: 'Back to More' })).toBeTruthy();
+    for (const text of ['Valley Growers', 'Activity codes', 'Time rounding', '15 min']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
   });
 });
