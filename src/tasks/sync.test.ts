@@ -1,0 +1,182 @@
+import { ApiError, authorized, UNREACHABLE_MESSAGE } from '#/office/api';
+import { fault, requestsTo, users, withDeviceFile, withOfficeSim } from '#/office/testSupport';
+import type { Profile } from '#/office/types';
+import { messages as storeMessages } from '#/store';
+
+import { control } from '../../office-sim/testkit';
+import {
+  dispatchKey,
+  enqueue,
+  markRead,
+  syncDispatch,
+  unreadCount,
+  type DispatchStore,
+  type DispatchTask,
+  type TaskStatus,
+} from './index';
+
+const office = withOfficeSim();
+const device = withDeviceFile();
+
+/** The manager signed in on this phone: the cached identity and the token-bound request. */
+async function signIn() {
+  const { token, user } = await office.send<{ token: string; user: Profile }>('auth/mobile/sign-in/', null, {
+    method: 'POST',
+    body: JSON.stringify({
+      email: users.manager.email,
+      password: users.manager.password,
+      device_id: '11111111-1111-4111-8111-111111111111',
+    }),
+  });
+  await device.repo.setMeta('identity', { profile: user, crews: [], employees: [], activities: [], land_locations: [] });
+  const send = authorized(token, office.send);
+  return { profile: user, sync: () => syncDispatch(device.repo, user, send) };
+}
+
+const stored = async (profile: Profile) => (await device.repo.meta<DispatchStore>(dispatchKey(profile)))!;
+
+/** Saves a change of the stored task to the given status, as the crew tasks screen does. */
+async function change(profile: Profile, id: number, status: TaskStatus, edit: Partial<DispatchTask> = {}) {
+  const task = (await stored(profile)).tasks.find((t) => t.id === id)!;
+  await device.repo.mutateDispatch<DispatchStore>(profile, (store) =>
+    enqueue(store, { ...task, ...edit, status }, crypto.randomUUID()),
+  );
+}
+
+/** The task changes the office received, first receipt order: task id, status given, repeats. */
+async function received() {
+  const { commands } = await control(office.sim.origin, 'commands');
+  return (commands as { task: number; status: number; repeats: number }[]).map((c) => [c.task, c.status, c.repeats]);
+}
+
+const state = (store: DispatchStore) => store.commands.map((c) => [c.task, c.state]);
+
+describe('syncDispatch', () => {
+  it('creates the document from the first download and keeps the read pointer across later ones', async () => {
+    const { profile, sync } = await signIn();
+    const before = Date.now();
+    await sync();
+    const first = await stored(profile);
+    expect(first.tasks.map((t) => t.id).sort()).toEqual([8101, 8102, 8103, 8104, 8106]);
+    expect(first.notifications.map((n) => n.id).sort()).toEqual([7001, 7002]);
+    expect({ commands: first.commands, read: first.read, resolved: first.resolved }).toEqual({
+      commands: [], read: 0, resolved: [],
+    });
+    expect(Date.parse(first.fetched_at!)).toBeGreaterThanOrEqual(before);
+    expect(first.fetched_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(unreadCount(first)).toBe(2);
+
+    await device.repo.mutateDispatch<DispatchStore>(profile, markRead);
+    await control(office.sim.origin, 'notifications', { email: users.manager.email, task: 8101 });
+    await sync();
+    const second = await stored(profile);
+    expect(second.read).toBe(7002);
+    expect(unreadCount(second)).toBe(1);
+    expect(await received()).toEqual([]);
+  });
+
+  it('turns a stale change into a conflict with the office’s message and still sends the next one', async () => {
+    const { profile, sync } = await signIn();
+    await sync();
+    await change(profile, 8101, 'accepted');
+    await change(profile, 8102, 'blocked', { blocked_reason: '  gate locked' });
+    // The office edits task 8101 meanwhile: the phone's copy is now stale.
+    const { task: edited } = await control(office.sim.origin, 'tasks/8101', { notes: 'Bring ladders.' }, 'PATCH');
+    const conflict = (await stored(profile)).commands[0];
+
+    await sync();
+    const after = await stored(profile);
+    expect(after.commands).toEqual([
+      { ...conflict, state: 'conflict', error: `The office changed this task (now revision ${edited.revision}). Review the office version.` },
+    ]);
+    expect(after.tasks.find((t) => t.id === 8102)).toMatchObject({ status: 'blocked', blocked_reason: '  gate locked' });
+    expect(after.tasks.find((t) => t.id === 8101)).toMatchObject({ notes: 'Bring ladders.', status: 'planned' });
+
+    // A conflict is never sent again.
+    await sync();
+    expect(await received()).toEqual([[8101, 409, 0], [8102, 200, 0]]);
+  });
+
+  it.each([
+    {
+      case: 'the second upload is refused with 401',
+      fault: { kind: 'status', prefix: 'ostrell/tasks/8102/', status: 401, body: { detail: 'Invalid token.' } },
+      error: new ApiError('Invalid token.', 401),
+      pending: [8102, 8103],
+      downloads: 0,
+    },
+    {
+      case: 'the second upload gets no answer',
+      fault: { kind: 'drop', prefix: 'ostrell/tasks/8102/' },
+      error: new ApiError(UNREACHABLE_MESSAGE, 0),
+      pending: [8102, 8103],
+      downloads: 0,
+    },
+    {
+      case: 'the second upload meets a server fault',
+      fault: { kind: 'status', prefix: 'ostrell/tasks/8102/', status: 503, body: {} },
+      error: new ApiError('Request failed.', 503),
+      pending: [8102, 8103],
+      downloads: 0,
+    },
+    {
+      case: 'the notice download fails after every upload',
+      fault: { kind: 'drop', prefix: 'ostrell/notifications/' },
+      error: new ApiError(UNREACHABLE_MESSAGE, 0),
+      pending: [],
+      downloads: 1,
+    },
+  ])('stops when $case, keeping what is not accepted pending and the lists as they were', async (row) => {
+    const { profile, sync } = await signIn();
+    await sync();
+    await change(profile, 8101, 'accepted');
+    await change(profile, 8102, 'in_progress');
+    await change(profile, 8103, 'completed');
+    const before = await stored(profile);
+    await fault(office.sim, row.fault);
+
+    const failure = await sync().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: row.error.message, status: row.error.status });
+
+    const after = await stored(profile);
+    expect(state(after)).toEqual(row.pending.map((task) => [task, 'pending']));
+    expect(after.commands).toEqual(before.commands.filter((c) => row.pending.includes(c.task as number)));
+    expect(after.tasks.find((t) => t.id === 8101)).toMatchObject({ status: 'accepted', revision: 2 });
+    expect(after.notifications).toEqual(before.notifications);
+    expect(after.fetched_at).toBe(before.fetched_at);
+    expect(await requestsTo(office.sim, 'ostrell/tasks/', 'GET')).toHaveLength(1 + row.downloads);
+    // What stayed pending goes again, with the same command ids, once the office answers.
+    await control(office.sim.origin, 'faults', undefined, 'DELETE');
+    await sync();
+    expect(state(await stored(profile))).toEqual([]);
+    const accepted = (await received()).map(([task, status]) => [task, status]);
+    expect(accepted).toEqual([[8101, 200], [8102, 200], [8103, 200]]);
+  });
+
+  it('shares one run between synchronisations asked for at the same moment', async () => {
+    const { profile, sync } = await signIn();
+    await sync();
+    await change(profile, 8101, 'accepted');
+    await change(profile, 8102, 'in_progress');
+    await fault(office.sim, { kind: 'latency', prefix: 'ostrell/', ms: 50 });
+
+    const runs = [sync(), sync(), sync()];
+    expect(new Set(runs).size).toBe(1);
+    await Promise.all(runs);
+    expect(await received()).toEqual([[8101, 200, 0], [8102, 200, 0]]);
+    expect(await requestsTo(office.sim, 'ostrell/tasks/8', 'PATCH')).toHaveLength(2);
+    expect(await requestsTo(office.sim, 'ostrell/tasks/', 'GET')).toHaveLength(2);
+
+    // Once the run has ended, the next call starts a new one.
+    await sync();
+    expect(await requestsTo(office.sim, 'ostrell/tasks/', 'GET')).toHaveLength(3);
+  });
+
+  it('ends at once with an unreadable dispatch document, sending nothing', async () => {
+    const { profile, sync } = await signIn();
+    await device.repo.setMeta(dispatchKey(profile), { version: 2, commands: [] });
+    await expect(sync()).rejects.toThrow(storeMessages.dispatchShape);
+    expect(await requestsTo(office.sim, 'ostrell/')).toEqual([]);
+  });
+});
