@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { Field } from '#/time/Field';
 
-/** Field: not in this release yet. */
-export default function Field() {
-  return <Placeholder title="Time" />;
-}
+export default Field;

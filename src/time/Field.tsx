@@ -1,0 +1,361 @@
+/**
+ * The field screen: pick a crew and a work date, tick workers and capture time for them, online or
+ * not. Everything it knows comes from `useField`; this file only draws it.
+ */
+import { Redirect, router } from 'expo-router';
+import { useContext } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { labels } from '#/core';
+import { useSession } from '#/office/SessionProvider';
+import { Button, Choice, colors, HelpButton, Input, ModuleLogo, styles, type Option } from '#/shell/kit';
+import { repository } from '#/store';
+
+import { capture } from './capture';
+import { fieldTexts, optionValue, problemsText, statusLine } from './fieldRules';
+import { exposeForMeasurement } from './measure';
+import { DOCK, useField, type FieldDeps, type FieldModel } from './useField';
+import { WorkerList } from './WorkerList';
+
+exposeForMeasurement({ capture, repository });
+
+export interface FieldProps {
+  /** Ports for tests; the app uses the platform's. */
+  deps?: Partial<FieldDeps>;
+}
+
+export function Field({ deps }: FieldProps = {}) {
+  const session = useSession();
+  const model = useField(session, deps);
+  const insets = useContext(SafeAreaInsetsContext);
+  if (model.loading) {
+    return (
+      <View style={[styles.screen, look.centered]}>
+        <ActivityIndicator accessibilityLabel="Opening workspace" size="large" color={colors.green} />
+      </View>
+    );
+  }
+  if (!model.identity) return <Redirect href="/sign-in" />;
+  return (
+    <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
+      <View style={look.top}>
+        <Header model={model} />
+        <Context model={model} />
+        {model.pickerOpen ? <CrewPicker model={model} /> : null}
+        {model.optionsOpen ? <Options model={model} /> : null}
+        {model.signInPrompt ? (
+          <Button label={fieldTexts.signInAgain} secondary onPress={() => router.push('/sign-in')} />
+        ) : null}
+        <Strips model={model} />
+        <Text style={styles.small}>
+          Nearest {model.roundingMinutes} min · original times retained
+        </Text>
+        {model.approved ? <Text style={[styles.small, look.approved]}>{fieldTexts.approved}</Text> : null}
+        <Activities model={model} />
+        <Selection model={model} />
+        <Input
+          accessibilityLabel="Search workers"
+          placeholder="Find a worker or employee ID…"
+          value={model.search}
+          onChangeText={model.setSearch}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={look.search}
+        />
+      </View>
+      <WorkerList
+        workers={model.listed}
+        selected={model.selectedSet}
+        disabled={model.capturing}
+        fieldText={model.fieldText}
+        onToggle={model.toggleWorker}
+        ticker={model.ticker}
+        empty={emptyText(model)}
+      />
+      <Dock model={model} />
+    </View>
+  );
+}
+
+function emptyText(model: FieldModel): string {
+  if ((model.identity?.crews.length ?? 0) === 0) return fieldTexts.noCrews;
+  if (!model.shownDay) return fieldTexts.checkDate;
+  return fieldTexts.noWorkers;
+}
+
+type Part = { model: FieldModel };
+
+function Header({ model }: Part) {
+  return (
+    <View style={look.header}>
+      <Button label="Brellmark" secondary onPress={() => router.push('/platform')} style={look.brand} />
+      <ModuleLogo module="ostrell" compact />
+      <Pressable
+        accessibilityRole="link"
+        accessibilityState={{ expanded: model.optionsOpen }}
+        onPress={model.toggleOptions}
+        style={look.optionsLink}
+      >
+        <Text style={look.link}>Time options {model.optionsOpen ? '−' : '+'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Context({ model }: Part) {
+  return (
+    <View style={look.context}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Choose crew"
+        accessibilityState={{ disabled: model.capturing, expanded: model.pickerOpen }}
+        disabled={model.capturing}
+        onPress={model.togglePicker}
+      >
+        <Text style={look.crew} numberOfLines={1}>
+          {model.crew ? model.crew.name : 'Choose a crew'} ▾
+        </Text>
+      </Pressable>
+      <Text style={styles.small}>
+        {model.workDate} · {model.zone}
+      </Text>
+      <Text style={[styles.small, model.offline && look.offline]}>
+        {statusLine({ demo: model.demo, offline: model.offline, syncing: model.syncing, pending: model.pending })}
+      </Text>
+    </View>
+  );
+}
+
+function CrewPicker({ model }: Part) {
+  return (
+    <ScrollView style={look.panel} contentContainerStyle={look.panelItems} nestedScrollEnabled>
+      {(model.identity?.crews ?? []).map((crew) => (
+        <Button key={String(crew.id)} label={crew.name} secondary onPress={() => model.chooseCrew(crew.id)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function locationOptions(model: FieldModel): Option[] {
+  const locations = model.identity?.land_locations ?? [];
+  const options: Option[] = [{ value: '', label: fieldTexts.legacyField }];
+  if (model.location !== '' && !locations.some((l) => l.id === model.location)) {
+    options.push({ value: optionValue(model.location), label: fieldTexts.unavailableLocation });
+  }
+  for (const l of locations) {
+    options.push({ value: optionValue(l.id), label: l.company_name ? `${l.path} · ${l.company_name}` : l.path });
+  }
+  return options;
+}
+
+function downloadedWhen(text: string | null | undefined): string {
+  if (!text) return 'not yet';
+  const at = new Date(text);
+  return Number.isFinite(at.getTime()) ? at.toLocaleString() : text;
+}
+
+function Options({ model }: Part) {
+  const busy = model.capturing;
+  return (
+    <ScrollView
+      style={[look.panel, look.options]}
+      contentContainerStyle={look.panelItems}
+      nestedScrollEnabled
+      keyboardShouldPersistTaps="handled"
+    >
+      <HelpButton />
+      <Text style={styles.small}>
+        {model.profile?.name ?? ''} · {model.company?.name ?? ''}
+      </Text>
+      <View>
+        <Text style={styles.label}>Work date (YYYY-MM-DD)</Text>
+        <Input
+          accessibilityLabel="Work date"
+          autoCorrect={false}
+          autoCapitalize="none"
+          editable={!busy}
+          value={model.workDate}
+          onChangeText={model.setWorkDate}
+        />
+      </View>
+      <Choice
+        label="Work field or block"
+        value={optionValue(model.location)}
+        options={locationOptions(model)}
+        onChange={model.chooseLocation}
+        disabled={busy}
+      />
+      <Text style={styles.small}>
+        Locations downloaded {downloadedWhen(model.identity?.land_fetched_at)}. Pending captures keep their original
+        location.
+      </Text>
+      <View>
+        <Text style={styles.label}>Field or job</Text>
+        <Input
+          accessibilityLabel="Field or job"
+          maxLength={120}
+          editable={model.location === '' && !busy}
+          value={model.fieldText}
+          onChangeText={model.setFieldText}
+        />
+      </View>
+      <View>
+        <Text style={styles.label}>Recorded time, optional ({model.zone})</Text>
+        <Input
+          accessibilityLabel="Recorded time"
+          placeholder="HH:MM · blank uses current time"
+          maxLength={5}
+          keyboardType="numbers-and-punctuation"
+          value={model.manualTime}
+          onChangeText={model.setManualTime}
+        />
+      </View>
+      {model.manualTime !== '' ? (
+        <>
+          <Button
+            label={model.overnight ? 'Recorded time: following day (overnight)' : 'Use following day for overnight shift'}
+            secondary
+            selected={model.overnight}
+            onPress={model.toggleOvernight}
+          />
+          <Input
+            accessibilityLabel="Reason for manual time"
+            placeholder="Why is this time being entered manually?"
+            maxLength={500}
+            value={model.reason}
+            onChangeText={model.setReason}
+          />
+        </>
+      ) : null}
+      <Button label={model.syncing ? 'Syncing…' : 'Sync now'} secondary disabled={model.syncing} onPress={model.syncNow} />
+      <Button label="Sync, backup and account settings" secondary onPress={() => router.push('/more')} />
+    </ScrollView>
+  );
+}
+
+function Strips({ model }: Part) {
+  const message = model.error || model.info;
+  return (
+    <>
+      {message ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss message"
+          onPress={model.dismissMessage}
+          style={[look.strip, model.error ? look.errorStrip : look.infoStrip]}
+        >
+          {model.error ? (
+            <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+              {model.error}
+            </Text>
+          ) : (
+            <Text style={look.info}>{model.info}</Text>
+          )}
+        </Pressable>
+      ) : null}
+      {model.problems.length > 0 ? (
+        <Pressable accessibilityRole="button" onPress={model.openOptions} style={[look.strip, look.errorStrip]}>
+          <Text style={styles.error}>{problemsText(model.problems)}</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+}
+
+function Activities({ model }: Part) {
+  return (
+    <View>
+      <Button
+        label={model.chosenActivity ? model.chosenActivity.name : 'Choose activity'}
+        secondary
+        expanded={model.activityOpen}
+        onPress={model.toggleActivityList}
+      />
+      {model.activityOpen ? (
+        <ScrollView style={look.activityList} contentContainerStyle={look.panelItems} nestedScrollEnabled>
+          {model.activeActivities.map((a) => (
+            <Button
+              key={String(a.id)}
+              label={`${a.code} · ${a.name}`}
+              secondary
+              selected={a.id === model.activity}
+              onPress={() => model.chooseActivity(a.id)}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+function Selection({ model }: Part) {
+  const all = model.selected.length !== model.roster.length;
+  return (
+    <View style={look.selection}>
+      <Text style={styles.small}>
+        {model.selected.length} selected · {model.roster.length} people
+      </Text>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityState={{ disabled: model.capturing }}
+        disabled={model.capturing}
+        onPress={model.selectAll}
+      >
+        <Text style={[look.link, model.capturing && look.dimmed]}>{all ? 'Select all' : 'Clear'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Dock({ model }: Part) {
+  return (
+    <View style={look.dock}>
+      {DOCK.map((kind) => (
+        <Button
+          key={kind}
+          label={labels[kind]}
+          disabled={model.dockDisabled(kind)}
+          onPress={() => model.press(kind)}
+          style={look.action}
+        />
+      ))}
+    </View>
+  );
+}
+
+const look = StyleSheet.create({
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  top: { paddingHorizontal: 16, paddingTop: 10, gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  brand: { minHeight: 40, paddingVertical: 8 },
+  optionsLink: { marginLeft: 'auto', paddingVertical: 8 },
+  link: { color: colors.green, fontWeight: '700', fontSize: 15 },
+  dimmed: { opacity: 0.45 },
+  context: { gap: 2 },
+  crew: { fontSize: 22, fontWeight: '700', color: colors.ink },
+  offline: { color: colors.red, fontWeight: '700' },
+  panel: { maxHeight: 230, borderWidth: 1, borderColor: colors.line, borderRadius: 12, backgroundColor: '#ffffff' },
+  options: { maxHeight: 330 },
+  panelItems: { gap: 8, padding: 10 },
+  strip: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 1 },
+  errorStrip: { borderColor: colors.red, backgroundColor: '#ffffff' },
+  infoStrip: { borderColor: colors.green, backgroundColor: colors.cream },
+  info: { color: colors.ink, fontSize: 14 },
+  approved: { color: colors.red, fontWeight: '700' },
+  activityList: { maxHeight: 170, marginTop: 6 },
+  selection: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  search: { minHeight: 44, paddingVertical: 8 },
+  dock: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 10,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    backgroundColor: colors.surface,
+  },
+  action: { flexBasis: '31%', flexGrow: 1, minHeight: 44, paddingHorizontal: 6, paddingVertical: 8 },
+});
