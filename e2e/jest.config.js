@@ -9,5 +9,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   testTimeout: 90_000,
-  maxWorkers: 2,
+  // One office for every browser test: files run one after another so that resets and faults never cross.
+  maxWorkers: 1,
 };

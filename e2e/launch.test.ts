@@ -36,7 +36,7 @@ describe('launch in the browser', () => {
     // The office stops answering: the phone starts from what it stored.
     await control('faults', { kind: 'drop', prefix: 'auth/mobile/session/' });
     await page.reload();
-    await page.getByRole('heading', { name: 'Time' }).waitFor();
+    await page.getByRole('tab', { name: 'Time capture' }).waitFor();
     expect(page.url()).toBe(`${origin}/field`);
     const log = await control('requests?prefix=/api/v1/auth/mobile/session/');
     expect(log.requests.some((entry: { status: number }) => entry.status === 0)).toBe(true);

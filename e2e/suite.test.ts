@@ -2,6 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { control, launch, newPhone, origin, screenshot, signIn } from './browser';
 
+/** From a tab screen to the suite home, through the More tab's home button. */
+async function openSuiteHome(page: Page) {
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.waitForURL(`${origin}/more`);
+  await page.getByRole('button', { name: 'Brellmark home' }).first().click();
+  await page.waitForURL(`${origin}/platform`);
+}
+
 describe('sign-in and the suite home in the browser', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -53,8 +61,7 @@ describe('sign-in and the suite home in the browser', () => {
     await page.getByRole('tab', { name: 'Time capture' }).waitFor();
 
     await control('sessions/revoke', { email: 'manager@valley.test' });
-    await page.getByRole('button', { name: 'Brellmark home' }).first().click();
-    await page.waitForURL(`${origin}/platform`);
+    await openSuiteHome(page);
     await page.getByRole('button', { name: 'Refresh company access' }).click();
 
     await page.getByText('Sign in again to verify access. Your saved records are retained.').waitFor();
@@ -65,5 +72,13 @@ describe('sign-in and the suite home in the browser', () => {
     await page.getByRole('button', { name: 'Account, sync and backups' }).click();
     await page.waitForURL(`${origin}/more`);
     expect(await page.getByRole('tab', { name: 'Time capture' }).count()).toBe(0);
+  });
+
+  it('shows the crew-task inbox with the unread count on every page', async () => {
+    await signIn(page, 'manager@valley.test', 'field-pass-1');
+    await page.waitForURL(`${origin}/field`);
+    await openSuiteHome(page);
+    await page.getByRole('button', { name: /Crew tasks · 2 unread/ }).waitFor();
+    await screenshot(page, 'home-inbox');
   });
 });

@@ -5,9 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { origin } from '#/office';
 import { SessionProvider } from '#/office/SessionProvider';
+import { DispatchInbox } from '#/tasks/DispatchInbox';
 
 import { CompanyNavigator } from './CompanyNavigator';
-import { colors, styles } from './kit';
+import { colors, PageInboxSlot, styles } from './kit';
 import { runStartupTasks } from './startup';
 
 /** The office origin is checked before anything can talk to the office; a bad build setting stops start-up. */
@@ -38,8 +39,10 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <SessionProvider>
-        <StatusBar style="dark" />
-        <CompanyNavigator />
+        <PageInboxSlot value={<DispatchInbox />}>
+          <StatusBar style="dark" />
+          <CompanyNavigator />
+        </PageInboxSlot>
       </SessionProvider>
     </SafeAreaProvider>
   );
