@@ -40,10 +40,9 @@ describe('sign-in and the suite home in the browser', () => {
   ])('lands %s on its first screen', async (_, email, password, path) => {
     await signIn(page, email, password);
     await page.waitForURL(`${origin}${path}`);
-    if (path === '/platform') {
-      await page.getByRole('button', { name: 'Refresh company access' }).waitFor();
-      await screenshot(page, `home-${email.split('@')[0]}`);
-    }
+    if (path === '/platform') await page.getByRole('button', { name: 'Refresh company access' }).waitFor();
+    if (path === '/books') await page.getByText('Office tools open in your browser', { exact: false }).waitFor();
+    await screenshot(page, `landing-${email.split('@')[0]}`);
   });
 
   it('shows the office’s sentence for a wrong password and keeps the form', async () => {
