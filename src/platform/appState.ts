@@ -1,3 +1,5 @@
+import { manualValue } from './manual';
+
 export type ForegroundState = 'active' | 'background' | 'inactive';
 
 export interface ForegroundMonitor {
@@ -7,18 +9,11 @@ export interface ForegroundMonitor {
 
 /** Plain Node has no app lifecycle: a monitor that tools and tests set by hand. */
 export function manualForegroundMonitor(initial: ForegroundState = 'active') {
-  let state = initial;
-  const listeners = new Set<(state: ForegroundState) => void>();
+  const state = manualValue(initial);
   const monitor: ForegroundMonitor & { set(next: ForegroundState): void } = {
-    current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next) {
-      state = next;
-      for (const listener of [...listeners]) listener(state);
-    },
+    current: state.get,
+    subscribe: state.subscribe,
+    set: state.set,
   };
   return monitor;
 }

@@ -1,3 +1,5 @@
+import { manualValue } from './manual';
+
 /** What the phone knows of its connection; null while not yet known. */
 export interface NetworkState {
   connected: boolean | null;
@@ -12,20 +14,11 @@ export interface NetworkMonitor {
 
 /** A monitor whose state is set by hand: plain Node has no network monitor, so tools and tests steer it. */
 export function manualNetworkMonitor(initial: NetworkState = { connected: true, reachable: true }) {
-  let state = initial;
-  const listeners = new Set<(state: NetworkState) => void>();
+  const state = manualValue(initial);
   const monitor: NetworkMonitor & { set(next: NetworkState): void } = {
-    async current() {
-      return state;
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next) {
-      state = next;
-      for (const listener of [...listeners]) listener(state);
-    },
+    current: async () => state.get(),
+    subscribe: state.subscribe,
+    set: state.set,
   };
   return monitor;
 }
