@@ -49,3 +49,24 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${name}.png` });
 }
+
+/**
+ * For a test file: one browser, and before each test a reset office and a fresh phone showing the
+ * sign-in screen. The returned holder gives the current test's context and page.
+ */
+export function phoneOnSignIn() {
+  const held = {} as { browser: Browser; context: BrowserContext; page: Page };
+  beforeAll(async () => {
+    held.browser = await launch();
+  });
+  afterAll(() => held.browser.close());
+  beforeEach(async () => {
+    await control('reset', {});
+    held.context = await newPhone(held.browser);
+    held.page = await held.context.newPage();
+    await held.page.goto(origin);
+    await held.page.getByText('Sign in to your company').waitFor();
+  });
+  afterEach(() => held.context.close());
+  return held;
+}

@@ -1,53 +1,33 @@
 import { readFileSync } from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { control, launch, newPhone, origin, screenshot, signIn } from './browser';
+import { origin, phoneOnSignIn, screenshot, signIn } from './browser';
 
 describe('the More tab in the browser', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  beforeEach(async () => {
-    await control('reset', {});
-    context = await newPhone(browser);
-    page = await context.newPage();
-    await page.goto(origin);
-    await page.getByText('Sign in to your company').waitFor();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const phone = phoneOnSignIn();
 
-  /** Screenshots of the page, one viewport at a time, scrolling the column down between them. */
+  /** Screenshots of the phone.page, one viewport at a time, scrolling the column down between them. */
   async function screenshots(name: string, count: number) {
-    await page.mouse.move(200, 450);
+    await phone.page.mouse.move(200, 450);
     for (let index = 1; index <= count; index += 1) {
-      await screenshot(page, `${name}-${index}`);
-      await page.mouse.wheel(0, 700);
-      await page.waitForTimeout(300);
+      await screenshot(phone.page, `${name}-${index}`);
+      await phone.page.mouse.wheel(0, 700);
+      await phone.page.waitForTimeout(300);
     }
   }
 
   it('syncs, downloads the device backup and signs a crew manager out', async () => {
-    await signIn(page, 'manager@valley.test', 'field-pass-1');
-    await page.waitForURL(`${origin}/field`);
-    await page.getByRole('tab', { name: 'More' }).click();
-    await page.waitForURL(`${origin}/more`);
-    await page.getByText('Network connected · 0 pending events').waitFor();
+    await signIn(phone.page, 'manager@valley.test', 'field-pass-1');
+    await phone.page.waitForURL(`${origin}/field`);
+    await phone.page.getByRole('tab', { name: 'More' }).click();
+    await phone.page.waitForURL(`${origin}/more`);
+    await phone.page.getByText('Network connected · 0 pending events').waitFor();
     await screenshots('more-manager', 3);
 
-    await page.getByRole('button', { name: 'Sync now' }).click();
-    await page.getByText('Sync complete.').waitFor();
+    await phone.page.getByRole('button', { name: 'Sync now' }).click();
+    await phone.page.getByText('Sync complete.').waitFor();
 
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export device backup' }).click();
+    const download = phone.page.waitForEvent('download');
+    await phone.page.getByRole('button', { name: 'Export device backup' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^tarsel-backup-\d+\.json$/);
     const backup = JSON.parse(readFileSync((await file.path())!, 'utf8'));
@@ -55,21 +35,21 @@ describe('the More tab in the browser', () => {
     expect(backup).toMatchObject({ version: 1, workspace: 1, user: 101, materials: null });
     for (const day of backup.days) expect(day).toMatchObject({ user: 101, workspace: 1 });
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.waitForURL(`${origin}/sign-in`);
-    await page.getByText('Sign in to your company').waitFor();
+    await phone.page.getByRole('button', { name: 'Sign out' }).click();
+    await phone.page.waitForURL(`${origin}/sign-in`);
+    await phone.page.getByText('Sign in to your company').waitFor();
   });
 
   it('shows an office admin every card', async () => {
-    await signIn(page, 'office@valley.test', 'office-pass-1');
-    await page.waitForURL(`${origin}/platform`);
-    await page.getByRole('button', { name: 'Account, sync and backups' }).click();
-    await page.waitForURL(`${origin}/more`);
-    await page.getByText('Network connected · 0 pending events').waitFor();
+    await signIn(phone.page, 'office@valley.test', 'office-pass-1');
+    await phone.page.waitForURL(`${origin}/platform`);
+    await phone.page.getByRole('button', { name: 'Account, sync and backups' }).click();
+    await phone.page.waitForURL(`${origin}/more`);
+    await phone.page.getByText('Network connected · 0 pending events').waitFor();
     for (const label of ['Lunabek', 'Company administration', 'Office tools']) {
-      await page.getByText(label, { exact: true }).waitFor();
+      await phone.page.getByText(label, { exact: true }).waitFor();
     }
-    await page.getByRole('button', { name: 'Team access & invitations (browser)' }).waitFor();
+    await phone.page.getByRole('button', { name: 'Team access & invitations (browser)' }).waitFor();
     await screenshots('more-office', 4);
   });
 });
