@@ -10,7 +10,7 @@ import type { Id, WorkerState, WorkState } from '#/core';
 import { colors, styles } from '#/shell/kit';
 
 import type { Ticker } from './clock';
-import { fieldLine, statusText } from './fieldRules';
+import { recordedHours, rowField, statusText } from './fieldRules';
 import { noteRowRender } from './measure';
 
 /** Height of one row, its gap included: the list places rows without measuring them. */
@@ -31,8 +31,10 @@ export interface WorkerRowProps {
   employeeNumber: string;
   /** "<code> · <name>" of the worker's activity, or "". */
   activity: string;
-  /** "<field> · <hours> recorded hours". */
-  line: string;
+  /** The field the row names; cut to the row's width when long. */
+  field: string;
+  /** "· <hours> recorded hours", always shown whole after the field. */
+  hours: string;
   ticked: boolean;
   disabled: boolean;
   onToggle: (id: Id) => void;
@@ -41,7 +43,7 @@ export interface WorkerRowProps {
 
 /** One worker: a checkbox row. Its props are plain texts and flags, so it is drawn again only when one changes. */
 export const WorkerRow = memo(function WorkerRow(props: WorkerRowProps) {
-  const { id, name, state, since, employeeNumber, activity, line, ticked, disabled, onToggle, ticker } = props;
+  const { id, name, state, since, employeeNumber, activity, field, hours, ticked, disabled, onToggle, ticker } = props;
   const status = useSyncExternalStore(
     ticker.subscribe,
     () => statusText(state, since, ticker.get()),
@@ -74,9 +76,15 @@ export const WorkerRow = memo(function WorkerRow(props: WorkerRowProps) {
               {activity}
             </Text>
           ) : null}
-          <Text style={styles.small} numberOfLines={1}>
-            {line}
-          </Text>
+          <View style={look.line}>
+            <Text style={[styles.small, look.field]} numberOfLines={1}>
+              {field}
+            </Text>
+            <Text style={[styles.small, look.hours]} numberOfLines={1}>
+              {/* A leading plain space would collapse against the cut field text. */}
+              {`\u00a0${hours}`}
+            </Text>
+          </View>
         </View>
       </Pressable>
     </View>
@@ -112,7 +120,8 @@ export function WorkerList({ workers, selected, disabled, fieldText, onToggle, t
         since={item.state_since}
         employeeNumber={item.employee_number ?? ''}
         activity={item.activity_snapshot ? `${item.activity_snapshot.code} · ${item.activity_snapshot.name}` : ''}
-        line={fieldLine(item, fieldText)}
+        field={rowField(item, fieldText)}
+        hours={recordedHours(item)}
         ticked={selected.has(item.id)}
         disabled={disabled}
         onToggle={onToggle}
@@ -169,6 +178,9 @@ const look = StyleSheet.create({
   check: { color: '#ffffff', fontSize: 16, fontWeight: '800' },
   texts: { flex: 1, gap: 1 },
   name: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  line: { flexDirection: 'row' },
+  field: { flexShrink: 1 },
+  hours: { flexShrink: 0 },
   status: { fontWeight: '700' },
   empty: { paddingVertical: 16 },
 });

@@ -147,9 +147,14 @@ export function statusText(state: WorkerState['state'], since: string | null, no
   return `[${statusWord(state)}${elapsed ? ` ${elapsed}` : ''}]`;
 }
 
-/** The last line of a row: the worker's field (else the screen's, else "No field") and the recorded hours. */
-export function fieldLine(worker: WorkerState, screenField: string): string {
-  return `${worker.field || screenField || 'No field'} · ${hours(worker.work_seconds)} recorded hours`;
+/** The field a row names: the worker's own, else the screen's field text, else "No field". */
+export function rowField(worker: WorkerState, screenField: string): string {
+  return worker.field || screenField || 'No field';
+}
+
+/** The end of a row's last line, after the field: "· <hours> recorded hours". */
+export function recordedHours(worker: WorkerState): string {
+  return `· ${hours(worker.work_seconds)} recorded hours`;
 }
 
 /** A location or activity id as a drop-down value. */
