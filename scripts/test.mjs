@@ -1,6 +1,7 @@
 // Every check of the project, in order: types, lint, logic and screen tests, browser tests.
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build-web.mjs';
@@ -10,13 +11,40 @@ const root = resolve(fileURLToPath(import.meta.url), '../..');
 const certPath = resolve(root, 'office-sim/.cert/cert.pem');
 export const E2E_ORIGIN = process.env.E2E_ORIGIN ?? 'https://127.0.0.1:8543';
 
-function step(title, command, args, env = {}) {
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const resultsDir = join(root, 'dist', 'test-results');
+
+function summary() {
+  return `tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`;
+}
+
+function run(title, command, args, env = {}) {
   console.log(`\n▶ ${title}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) {
-    console.error(`\n✖ ${title} failed.`);
-    process.exit(result.status || 1);
+  return spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status;
+}
+
+function stopIfFailed(title, status) {
+  if (status === 0) return;
+  console.error(`\n✖ ${title} failed.`);
+  console.log(summary());
+  process.exit(status || 1);
+}
+
+const step = (title, command, args, env) => stopIfFailed(title, run(title, command, args, env));
+
+/** A Jest run, whose counts go into the closing line. */
+function jestStep(title, args, env) {
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${title.replace(/\W+/g, '-')}.json`);
+  rmSync(file, { force: true });
+  const status = run(title, 'npx', ['jest', ...args, '--json', `--outputFile=${file}`], env);
+  if (existsSync(file)) {
+    const results = JSON.parse(readFileSync(file, 'utf8'));
+    totals.passed += results.numPassedTests;
+    totals.failed += results.numFailedTests;
+    totals.skipped += results.numPendingTests + results.numTodoTests;
   }
+  stopIfFailed(title, status);
 }
 
 const only = process.argv[2]; // "unit" or "e2e" runs just that half; further arguments go to Jest
@@ -27,7 +55,7 @@ step('Office certificate', 'npx', ['tsx', 'office-sim/cert.ts']);
 if (only !== 'e2e') {
   step('Typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
   step('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-  step('Logic and screen tests', 'npx', ['jest', ...ci, '--selectProjects', 'node', 'screens', ...extra], {
+  jestStep('Logic and screen tests', [...ci, '--selectProjects', 'node', 'screens', ...extra], {
     NODE_EXTRA_CA_CERTS: certPath,
   });
 }
@@ -36,7 +64,7 @@ if (only !== 'unit') {
   const chromium = ensureChromium();
   console.log(`Chromium: ${chromium}`);
   const webRoot = buildWeb(E2E_ORIGIN);
-  step('Browser tests', 'npx', ['jest', ...ci, '-c', 'e2e/jest.config.js', ...extra], {
+  jestStep('Browser tests', [...ci, '-c', 'e2e/jest.config.js', ...extra], {
     NODE_EXTRA_CA_CERTS: certPath,
     CHROMIUM_PATH: chromium,
     E2E_ORIGIN,
@@ -44,3 +72,4 @@ if (only !== 'unit') {
   });
 }
 console.log('\n✔ Every check passed.');
+console.log(summary());
