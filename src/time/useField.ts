@@ -40,6 +40,7 @@ import {
   toggled,
   type SavedChoice,
 } from './fieldRules';
+import { noteTick } from './measure';
 import { createSyncRunner, synchronize } from './sync';
 
 /** The ports the screen works through; tests hand in their own. */
@@ -288,7 +289,10 @@ export function useField(session: Session, overrides: Partial<FieldDeps> = {}) {
     if (!focused) return;
     ticker.set(ports.clock.now());
     if (!anyOpen || foreground !== 'active') return;
-    return ports.clock.every(TICK_MS, () => ticker.set(ports.clock.now()));
+    return ports.clock.every(TICK_MS, () => {
+      noteTick();
+      ticker.set(ports.clock.now());
+    });
   }, [focused, anyOpen, foreground, ticker, ports]);
 
   // Step 7: automatic synchronisation.

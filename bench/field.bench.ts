@@ -1,0 +1,282 @@
+/**
+ * The field screen in Chromium at a phone's size, on a web build made for measuring
+ * (EXPO_PUBLIC_FIELD_MEASURE=1: the worker rows count their drawings and the page can reach the
+ * capture step and the repository), served by the office simulator.
+ *
+ * - Rows drawn per tick of the running clocks, for the 620-worker crew against the 62-worker crew
+ *   (every listed worker working): a tick draws only the rows on screen, so the counts are the same.
+ *   Printed as its own line; a difference fails the run.
+ * - One capture for 500 ticked workers on the capture benchmark's day (400 events naming 50 of the
+ *   620 workers each, 300 of them acknowledged), from the press of "Clock out" to the confirmation
+ *   on screen, against the capture step alone on the same stored day in the same page.
+ */
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { EmployeeRecord, WorkdayDocument } from '#/core';
+import type { Identity } from '#/office';
+
+import { startOfficeSim, type OfficeSim } from '../office-sim/server';
+import { control } from '../office-sim/testkit';
+import { event, SHIFT, uuid } from './fixtures';
+import type { Benchmark } from './harness';
+
+const PORT = Number(process.env.FIELD_BENCH_PORT ?? 8619);
+const ORIGIN = `https://127.0.0.1:${PORT}`;
+const ZONE = 'America/Phoenix';
+/** 23:00 on 1 May 2024 in Phoenix, after every stored event, as in the capture benchmark. */
+const NOW = Date.parse('2024-05-02T06:00:00.000Z');
+const EVENTS = 400;
+const NAMED = 50;
+const TICKS = 7;
+
+type Scripts = {
+  buildWeb(origin: string, options?: { log?: (line: string) => void }): string;
+  webBuildDir(origin: string): string;
+};
+
+/** The measuring build, made again when the one on disk lacks the counters. */
+async function measuringBuild(): Promise<string> {
+  const scripts = (await import('../scripts/build-web.mjs' as string)) as Scripts;
+  process.env.EXPO_PUBLIC_FIELD_MEASURE = '1';
+  const counted = (dir: string) => {
+    const js = join(dir, '_expo', 'static', 'js', 'web');
+    return existsSync(js) && readdirSync(js).some((file) => readFileSync(join(js, file), 'utf8').includes('__fieldMeasure'));
+  };
+  let dir = scripts.buildWeb(ORIGIN, { log: () => undefined });
+  if (!counted(dir)) {
+    rmSync(scripts.webBuildDir(ORIGIN), { recursive: true, force: true });
+    dir = scripts.buildWeb(ORIGIN, { log: () => undefined });
+    if (!counted(dir)) throw new Error('The field benchmark needs a web build with EXPO_PUBLIC_FIELD_MEASURE=1.');
+  }
+  return dir;
+}
+
+async function chromiumPath(): Promise<string> {
+  const { ensureChromium } = (await import('../scripts/chromium.mjs' as string)) as { ensureChromium(): string };
+  return ensureChromium();
+}
+
+async function phone(browser: Browser, fixedNow?: number): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  if (fixedNow !== undefined) await page.clock.setFixedTime(fixedNow);
+  await page.goto(ORIGIN);
+  await page.getByLabel('Email').fill('manager@valley.test');
+  await page.getByLabel('Password').fill('field-pass-1');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(`${ORIGIN}/field`);
+  await page.getByText(/ pending$/).waitFor();
+  return page;
+}
+
+async function openCrew(page: Page, name: string, people: number): Promise<void> {
+  await page.getByRole('button', { name: 'Choose crew' }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByText(`0 selected · ${people} people`).waitFor();
+  await page.getByRole('checkbox').first().waitFor();
+}
+
+/** Waits until the screen is not synchronising (the status line no longer reads "Syncing…"). */
+async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.body.innerText.includes('Syncing…'));
+}
+
+/** Rows drawn per tick, the median over several ticks; and the rows on the page. */
+async function rowsPerTick(page: Page): Promise<{ perTick: number; mounted: number }> {
+  return page.evaluate(async (ticks) => {
+    const board = (globalThis as unknown as { __fieldMeasure: { rows: number; ticks: number } }).__fieldMeasure;
+    const counts: number[] = [];
+    let tick = board.ticks;
+    let rows = board.rows;
+    while (counts.length < ticks) {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      if (board.ticks !== tick) {
+        // The tick's rows are drawn at once (a store update); give the page one more turn.
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        counts.push(board.rows - rows);
+        tick = board.ticks;
+        rows = board.rows;
+      }
+    }
+    counts.sort((a, b) => a - b);
+    return { perTick: counts[counts.length >> 1], mounted: document.querySelectorAll('[role="checkbox"]').length };
+  }, TICKS);
+}
+
+/** Every row of the crew working: Select all (at most 500) and Clock in. */
+async function clockInAll(page: Page, count: number): Promise<void> {
+  await page.getByRole('button', { name: 'Choose activity' }).click();
+  await page.getByRole('button', { name: 'HARV · Harvest' }).click();
+  await page.getByRole('link', { name: 'Select all' }).click();
+  await page.getByRole('button', { name: 'Clock in', exact: true }).click();
+  await page.getByText(`Clock in saved on this phone for ${count} workers.`).waitFor();
+  await quiet(page);
+}
+
+/** The capture benchmark's day, for this phone's user, company and crew 12 and its roster. */
+function benchDay(identity: Identity, roster: EmployeeRecord[]): WorkdayDocument {
+  const start = Date.parse('2024-05-01T12:00:00.000Z');
+  const groups = Math.floor(roster.length / NAMED);
+  const events = Array.from({ length: EVENTS }, (_, i) => {
+    const group = i % groups;
+    const kind = SHIFT[Math.floor(i / groups) % SHIFT.length];
+    return event(i + 1, kind, start + i * 150_000, roster.slice(group * NAMED, (group + 1) * NAMED), ZONE);
+  });
+  const profile = identity.profile;
+  return {
+    key: `${profile.id}:${profile.workspace?.id}:12:2024-05-01`,
+    user: profile.id,
+    workspace: profile.workspace!.id,
+    crew: 12,
+    crew_name: 'Big Harvest Crew',
+    work_date: '2024-05-01',
+    timezone: ZONE,
+    events,
+    ack: events.slice(0, 300).map((e) => e.id),
+  };
+}
+
+/** Puts the stored day back as it was, in the page's own database. */
+const restoreDay = (page: Page, day: WorkdayDocument) =>
+  page.evaluate(async (original) => {
+    const board = (globalThis as unknown as { __fieldMeasure: { repository(): Promise<any> } }).__fieldMeasure;
+    const repo = await board.repository();
+    await repo.mutateDay(original, () => original);
+  }, day);
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'field capture 500 workers',
+    target: 3,
+    warmup: 2,
+    rounds: 9,
+    async setup() {
+      const webRoot = await measuringBuild();
+      const sim: OfficeSim = await startOfficeSim({ port: PORT, webRoot });
+      const browser = await chromium.launch({
+        executablePath: await chromiumPath(),
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
+      try {
+        // Rows per tick: the two crews on two phones, every listed worker working.
+        const counts: Record<string, { perTick: number; mounted: number }> = {};
+        for (const [name, people, ticked] of [['Big Harvest Crew', 620, 500], ['Pruning Crew', 62, 62]] as const) {
+          const page = await phone(browser);
+          await openCrew(page, name, people);
+          await clockInAll(page, ticked);
+          counts[people] = await rowsPerTick(page);
+          await page.context().close();
+        }
+        const [big, small] = [counts[620], counts[62]];
+        const ratio = big.perTick / small.perTick;
+        console.log(`field rows per tick, 620 workers against 62: ${ratio.toFixed(2)} x (target = 1 x)`);
+        console.log(`  ${big.perTick} rows per tick (${big.mounted} on the page) against ${small.perTick} (${small.mounted} on the page)`);
+        if (big.perTick !== small.perTick || big.perTick === 0) process.exitCode = 1;
+        await control(sim.origin, 'reset', {});
+
+        // One capture of 500 workers on the capture benchmark's day, the office out of reach.
+        const page = await phone(browser, NOW);
+        const identity = (await page.evaluate(async () => {
+          const board = (globalThis as unknown as { __fieldMeasure: { repository(): Promise<any> } }).__fieldMeasure;
+          return (await board.repository()).meta('identity');
+        })) as Identity;
+        const roster = identity.employees.filter((e) => e.crew === 12 && e.is_active === true);
+        const day = benchDay(identity, roster);
+        await control(sim.origin, 'faults', { kind: 'drop', prefix: '/api/v1/' });
+        await page.evaluate(async (device) => {
+          const board = (globalThis as unknown as { __fieldMeasure: { repository(): Promise<any> } }).__fieldMeasure;
+          await (await board.repository()).setMeta('device', device);
+        }, uuid(0));
+        await restoreDay(page, day);
+        await openCrew(page, 'Big Harvest Crew', 620);
+        await quiet(page);
+        await page.getByRole('link', { name: 'Select all' }).click();
+        await page.getByText('500 selected · 620 people').waitFor();
+        // The capture step's request, made once: what the screen holds when "Clock out" is pressed.
+        await page.evaluate(async (key) => {
+          const board = (globalThis as unknown as { __fieldMeasure: Record<string, any> }).__fieldMeasure;
+          const repo = await board.repository();
+          const held = await repo.meta('identity');
+          const crew = held.crews.find((c: { id: number }) => c.id === 12);
+          const workers = held.employees.filter((e: EmployeeRecord) => e.crew === 12 && e.is_active === true);
+          board.request = {
+            kind: 'clock_out',
+            day: await repo.readDay(key),
+            selected_workers: workers.slice(0, 500).map((w: EmployeeRecord) => w.id),
+            manual_time: '',
+            overnight: false,
+            reason: '',
+            field_text: crew.field,
+            location: '',
+            activity: '',
+            crew,
+            roster: workers,
+            workspace: held.profile.workspace,
+            activities: held.activities,
+            land_locations: held.land_locations,
+          };
+        }, day.key);
+        const clockOut = page.getByRole('button', { name: 'Clock out', exact: true });
+        const confirmation = 'Clock out saved on this phone for 500 workers.';
+
+        return {
+          async baseline() {
+            await page.evaluate(async () => {
+              const board = (globalThis as unknown as { __fieldMeasure: Record<string, any> }).__fieldMeasure;
+              await board.capture(board.request, await board.repository());
+            });
+          },
+          async subject() {
+            await page.evaluate((text) => {
+              const button = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find(
+                (element) => element.textContent === 'Clock out',
+              );
+              if (!button || button.getAttribute('aria-disabled') === 'true') throw new Error('Clock out is not enabled.');
+              // (No named helpers in page scripts: the bundler would wrap them in a function the page lacks.)
+              return new Promise<void>((resolve) => {
+                const observer = new MutationObserver(() => {
+                  if (document.body.innerText.includes(text)) {
+                    observer.disconnect();
+                    resolve();
+                  }
+                });
+                observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+                button.click();
+              });
+            }, confirmation);
+          },
+          async reset() {
+            await restoreDay(page, day);
+            // The screen reads the stored day again after a synchronisation attempt.
+            await quiet(page);
+            const toggle = page.getByRole('link', { name: /^Time options/ });
+            if ((await toggle.textContent())?.endsWith('+')) await toggle.click();
+            await page.getByRole('button', { name: 'Sync now' }).click();
+            await quiet(page);
+            await page.waitForFunction(
+              () =>
+                Array.from(document.querySelectorAll('[role="button"]')).some(
+                  (element) => element.textContent === 'Clock out' && element.getAttribute('aria-disabled') !== 'true',
+                ),
+            );
+            const dismiss = page.getByRole('button', { name: 'Dismiss message' });
+            if (await dismiss.count()) await dismiss.click();
+            if (await clockOut.isDisabled()) throw new Error('The stored day was not read back.');
+          },
+          async teardown() {
+            await browser.close();
+            await sim.close();
+          },
+        };
+      } catch (error) {
+        await browser.close();
+        await sim.close();
+        throw error;
+      }
+    },
+  },
+];
