@@ -223,6 +223,8 @@ function Options({ model }: Part) {
             accessibilityLabel="Reason for manual time"
             placeholder="Why is this time being entered manually?"
             maxLength={500}
+            multiline
+            style={look.reason}
             value={model.reason}
             onChangeText={model.setReason}
           />
@@ -346,6 +348,7 @@ const look = StyleSheet.create({
   activityList: { maxHeight: 170, marginTop: 6 },
   selection: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   search: { minHeight: 44, paddingVertical: 8 },
+  reason: { minHeight: 72, textAlignVertical: 'top' },
   dock: {
     flexDirection: 'row',
     flexWrap: 'wrap',
