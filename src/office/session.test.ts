@@ -383,6 +383,22 @@ describe('access refresh', () => {
     expect(state(engine)).toMatchObject({ identity: null, token: null, bootError: 'Request failed.', accessBlocked: false });
     expect(await device.repo.meta('identity')).toBeNull();
   });
+
+  it.each([
+    ['an access refresh', (engine: SessionEngine) => engine.session().refreshAccess()],
+    ['a roster download', (engine: SessionEngine) => engine.session().refreshRoster()],
+  ])('drops %s of the previous account that a sign-in to another account overtook', async (_, operation) => {
+    const { engine, secureStore } = await signedIn();
+    await fault(office.sim, { kind: 'latency', ms: 800, prefix: 'auth/mobile/session/', method: 'GET' });
+    const signIn = engine.session().signIn(users.office.email, users.office.password);
+    const stale = operation(engine).catch((error: unknown) => error);
+    await signIn;
+    await stale;
+    expect(state(engine)).toMatchObject({ accessBlocked: false, bootError: '' });
+    expect(engine.session().identity?.profile.id).toBe(users.office.id);
+    expect((await device.repo.meta<Identity>('identity'))?.profile.id).toBe(users.office.id);
+    expect(JSON.parse((await secureStore.getItem(SAVED_SIGN_IN_KEY))!).user).toBe(users.office.id);
+  });
 });
 
 describe('the refresh schedule', () => {

@@ -210,6 +210,9 @@ export function createSession(deps: SessionDeps): SessionEngine {
     }
     const identity = await downloadIdentity(user, authorized(token, send));
     if (generation !== own) throw new Error(sessionMessages.superseded);
+    // The held sign-in changes now: an access or roster check of the previous one that started after
+    // this sign-in did must not write or hold its answer over this one.
+    generation += 1;
     const saved: SavedSignIn = { token, user: user.id, workspace: user.workspace?.id };
     await deps.secureStore.setItem(SAVED_SIGN_IN_KEY, JSON.stringify(saved));
     await repo.setMeta(IDENTITY_KEY, identity);
