@@ -132,6 +132,10 @@ describe('capture', () => {
       capture(request({ kind: 'clock_out', manual_time: '12:00' }), repo, ports),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect((await repo.readDay(shownDay.key))?.events.map((e) => e.kind)).toEqual(['clock_in', 'clock_out']);
+    const stored = (await repo.readDay(shownDay.key))?.events ?? [];
+    expect(stored.map((e) => e.kind)).toEqual(['clock_in', 'clock_out']);
+    // One device id is made, stored and carried by both events.
+    const device = await repo.meta('device');
+    expect(stored.map((e) => e.device_id)).toEqual([device, device]);
   });
 });
