@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { buildCaptureEvent, checkCaptureRequest, type CaptureRequest, type WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite';
 import { createRepository } from '#/store';
+import { testWorkday } from '#/store/testing';
 import { capture } from '#/time/capture';
 
 import type { Benchmark } from './harness';
@@ -36,17 +37,7 @@ function storedDay(crew: ReturnType<typeof roster>): WorkdayDocument {
     const kind = SHIFT[Math.floor(i / GROUPS) % SHIFT.length];
     return event(i + 1, kind, start + i * 150_000, crew.slice(group * NAMED, (group + 1) * NAMED), ZONE);
   });
-  return {
-    key: 'u1:c1:crew1:2024-05-01',
-    user: 'u1',
-    workspace: 'c1',
-    crew: 'crew1',
-    crew_name: 'North',
-    work_date: '2024-05-01',
-    timezone: ZONE,
-    events,
-    ack: events.slice(0, 300).map((e) => e.id),
-  };
+  return testWorkday({ timezone: ZONE, events, ack: events.slice(0, 300).map((e) => e.id) });
 }
 
 export const benchmarks: Benchmark[] = [

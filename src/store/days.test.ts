@@ -1,23 +1,13 @@
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core/types';
 import { belongsTo, dayKey, mergeSyncedDay, pendingEvents } from '#/store';
+import { testWorkday } from '#/store/testing';
 
 const event = (id: string, extra: Partial<CaptureEvent> = {}) =>
   ({ id, kind: 'clock_in', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: ['w1'], ...extra }) as CaptureEvent;
 const office = (id: string) => event(id, { received_at: '2024-05-01T14:00:05.000Z' });
 
 const day = (extra: Partial<WorkdayDocument> = {}): WorkdayDocument =>
-  ({
-    key: 'u1:c1:crew1:2024-05-01',
-    user: 'u1',
-    workspace: 'c1',
-    crew: 'crew1',
-    crew_name: 'North',
-    work_date: '2024-05-01',
-    timezone: 'America/Phoenix',
-    events: [event('A'), event('B'), event('C')],
-    ack: ['A'],
-    ...extra,
-  }) as WorkdayDocument;
+  testWorkday({ events: [event('A'), event('B'), event('C')], ack: ['A'], ...extra });
 
 const serverDay = (id: string, revision: number, events: CaptureEvent[]): ServerDay =>
   ({ id, revision, events, corrections: [], totals: { errors: [], workers: [] } }) as unknown as ServerDay;

@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { CaptureEvent, WorkdayDocument } from '#/core/types';
 import { openNodeDatabase } from '#/platform/sqlite';
 import { createRepository, type ProfileRef, type Repository } from '#/store';
+import { testWorkday } from '#/store/testing';
 
 let dir: string;
 beforeEach(() => {
@@ -35,19 +36,7 @@ const profile = (user: string | number = 'u1', company: string | number = 'c1', 
 const event = (id: string) =>
   ({ id, kind: 'clock_in', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: ['w1'] }) as CaptureEvent;
 
-const day = (extra: Partial<WorkdayDocument> = {}): WorkdayDocument =>
-  ({
-    key: 'u1:c1:crew1:2024-05-01',
-    user: 'u1',
-    workspace: 'c1',
-    crew: 'crew1',
-    crew_name: 'North',
-    work_date: '2024-05-01',
-    timezone: 'America/Phoenix',
-    events: [],
-    ack: [],
-    ...extra,
-  }) as WorkdayDocument;
+const day = testWorkday;
 
 const append = (id: string) => (stored: WorkdayDocument) => ({ ...stored, events: [...stored.events, event(id)] });
 const same = <T>(document: T) => document;

@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { CaptureRequest, EmployeeRecord, WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite';
 import { createRepository, type Repository } from '#/store';
+import { testWorkday } from '#/store/testing';
 import { capture } from '#/time/capture';
 
 const NOW = Date.parse('2024-05-01T20:00:00.000Z'); // 13:00 in Phoenix
@@ -37,17 +38,7 @@ const roster: EmployeeRecord[] = [
   { id: 'w2', name: 'Luis Ortega', employee_number: '102', crew: 'crew1', is_active: true },
 ];
 
-const shownDay: WorkdayDocument = {
-  key: 'u1:c1:crew1:2024-05-01',
-  user: 'u1',
-  workspace: 'c1',
-  crew: 'crew1',
-  crew_name: 'North',
-  work_date: '2024-05-01',
-  timezone: 'America/Phoenix',
-  events: [],
-  ack: [],
-};
+const shownDay: WorkdayDocument = testWorkday();
 
 const request = (extra: Partial<CaptureRequest> = {}): CaptureRequest => ({
   kind: 'clock_in',
