@@ -1,8 +1,6 @@
-import { randomUUID } from 'node:crypto';
-
 import { seedIds } from './seed';
 import { type OfficeSim, startOfficeSim } from './server';
-import { api, control } from './testkit';
+import { api, control, signInAs } from './testkit';
 
 let sim: OfficeSim;
 
@@ -14,18 +12,7 @@ afterAll(() => sim.close());
 
 afterEach(() => control(sim.origin, 'reset', {}));
 
-const PASSWORDS: Record<string, string> = {
-  'office@valley.test': 'office-pass-1',
-  'manager@valley.test': 'field-pass-1',
-  'viewer@valley.test': 'viewer-pass-1',
-  'hiring@valley.test': 'hiring-pass-1',
-};
-
-async function signIn(email: string): Promise<string> {
-  const res = await api(sim.origin, 'auth/mobile/sign-in/', { body: { email, password: PASSWORDS[email], device_id: randomUUID() } });
-  expect(res.status).toBe(200);
-  return res.body.token;
-}
+const signIn = (email: string) => signInAs(sim.origin, email);
 
 const workspace = async (token: string) => (await api(sim.origin, 'auth/mobile/session/', { token })).body.user.workspace;
 const activities = async (token: string) => (await api(sim.origin, 'timekeeping/activities/', { token })).body.activities as { id: number; code: string; name: string; is_active: boolean }[];

@@ -4,7 +4,7 @@ import { ACCESS_BLOCKED } from './access';
 import { dispatchMessages } from './dispatch';
 import { seedIds } from './seed';
 import { type OfficeSim, startOfficeSim } from './server';
-import { api, type ApiOptions, control } from './testkit';
+import { api, type ApiOptions, control, signInAs } from './testkit';
 
 let sim: OfficeSim;
 
@@ -16,18 +16,7 @@ afterAll(() => sim.close());
 
 afterEach(() => control(sim.origin, 'reset', {}));
 
-const PASSWORDS: Record<string, string> = {
-  'manager@valley.test': 'field-pass-1',
-  'office@valley.test': 'office-pass-1',
-  'viewer@valley.test': 'viewer-pass-1',
-  'demo@demo.test': 'demo-pass-1',
-};
-
-async function signIn(email: string): Promise<string> {
-  const res = await api(sim.origin, 'auth/mobile/sign-in/', { body: { email, password: PASSWORDS[email], device_id: randomUUID() } });
-  expect(res.status).toBe(200);
-  return res.body.token;
-}
+const signIn = (email: string) => signInAs(sim.origin, email);
 
 /** A dispatch call as the phone makes it: bearer token and the company header. */
 function dispatch(token: string, path: string, options: ApiOptions & { company?: string } = {}) {

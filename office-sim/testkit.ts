@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 
 import { certPath } from './cert';
+import { defaultSeed, signIns } from './seed';
 
 /** Small clients for the simulator's own tests and for tools that drive it. */
 
@@ -63,4 +65,14 @@ export function rawGet(origin: string, path: string): Promise<{ status: number; 
     req.on('error', reject);
     req.end();
   });
+}
+
+const seededPasswords = new Map(signIns(defaultSeed()).map((user) => [user.email, user.password]));
+
+/** Signs a seeded user in with the seed's password and gives the bearer token. */
+export async function signInAs(origin: string, email: string): Promise<string> {
+  const password = seededPasswords.get(email);
+  const res = await api(origin, 'auth/mobile/sign-in/', { body: { email, password, device_id: randomUUID() } });
+  if (res.status !== 200) throw new Error(`sign-in of ${email}: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.token;
 }
