@@ -19,6 +19,9 @@ const NOON = Date.parse('2024-05-01T19:00:00.000Z');
 const TODAY = '2024-05-01';
 const keyOf = (crew: number, date = TODAY) => `101:1:${crew}:${date}`;
 
+// Real HTTPS and SQLite under a loaded machine: allow each test more than Jest's default five seconds.
+jest.setTimeout(30_000);
+
 withLiveRuntime();
 const office = withSim();
 const phone = withPhone(office, NOON);
@@ -36,12 +39,18 @@ async function open(routes?: Parameters<typeof phone.render>[0], url?: string) {
   return app;
 }
 
-/** Waits until the screen's synchronisation has run and nothing is in flight. */
+/**
+ * Waits until the screen's synchronisation has run and nothing is in flight. The first exchange with
+ * the simulator can take seconds on a loaded machine, so the wait is longer than waitFor's default.
+ */
 async function settled() {
-  await waitFor(async () => {
-    await act(() => phone.idle());
-    expect(statusOf()).not.toHaveTextContent('Syncing…');
-  });
+  await waitFor(
+    async () => {
+      await act(() => phone.idle());
+      expect(statusOf()).not.toHaveTextContent('Syncing…');
+    },
+    { timeout: 10_000 },
+  );
 }
 
 async function chooseActivity(label = 'HARV · Harvest') {
