@@ -1,6 +1,43 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers of the app, each importing only the layers below it:
+//   app -> shell -> features (time, tasks, crews, materials, hiring) -> kit, office, store -> core, platform
+// A feature uses another feature only through that feature's index.ts, and never the shell.
+const FEATURES = ['time', 'tasks', 'crews', 'materials', 'hiring'];
+
+/** `target` may import from src only what `allowed` names. */
+const only = (target, allowed, message) => ({
+  target: `./src/${target}`,
+  from: './src',
+  except: allowed.map((name) => `./${name}`),
+  message,
+});
+
+const layerZones = [
+  only('core', ['core'], 'The time model is pure: it imports nothing else of the app.'),
+  only('platform', ['platform', 'core'], 'Platform ports import only core.'),
+  only('kit', ['kit', 'core', 'platform'], 'The screen kit is a leaf: it imports only core and platform.'),
+  only('store', ['store', 'core', 'platform'], 'The repository imports only core and platform.'),
+  only('office', ['office', 'store', 'core', 'platform'], 'The office connection imports only store, core and platform.'),
+  // Features: the lower layers, and other features through their index.ts only.
+  ...FEATURES.map((feature) => ({
+    target: `./src/${feature}`,
+    from: './src',
+    except: [
+      `./${feature}`,
+      './kit',
+      './office',
+      './store',
+      './core',
+      './platform',
+      ...FEATURES.filter((other) => other !== feature).map((other) => `./${other}/index.ts`),
+    ],
+    message: 'A feature imports the kit, office, store, core, platform, and other features through their index.ts only.',
+  })),
+  { target: './src/shell', from: './src/app', message: 'The shell never imports route files.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,6 +49,41 @@ module.exports = defineConfig([
     },
     rules: {
       'import/no-unresolved': 'off',
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // App code never reaches the simulator; only tests and their support may.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**', 'src/**/testServer.ts', 'src/**/*Testing.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/office-sim', '**/office-sim/**'], message: 'The app never imports the office simulator.' }] },
+      ],
+    },
+  },
+  {
+    // Below the screens everything runs under plain Node: no React or React Native outside screens (.tsx),
+    // hooks (use*.ts), the kit and the platform's phone and web forms.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/kit/**', 'src/**/use*.ts', 'src/**/*.test.ts', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**', 'src/**/testServer.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@react-native*/**', '@expo/**'], message: 'Plain TypeScript here: React and Expo belong to screens and the platform ports.' },
+            { group: ['**/office-sim', '**/office-sim/**'], message: 'The app never imports the office simulator.' },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -4,7 +4,7 @@
 //
 //   node scripts/draw-logos.mjs [output directory]     (default: assets/logos)
 //
-// The sizes and mark boxes are those of the app's module catalogue (src/shell/kit/catalogue.ts); a test
+// The sizes and mark boxes are those of the app's module catalogue (src/kit/catalogue.ts); a test
 // checks that the two agree and that the committed pictures are what this script draws.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
-import { moduleCatalogue } from '#/shell/kit/catalogue';
+import { moduleCatalogue } from '#/kit/catalogue';
 
 const root = resolve(__dirname, '..');
 

@@ -1,4 +1,5 @@
 import type { Capability, Profile } from './types';
+import { outcomeOpen } from './errors';
 
 type MaybeProfile = Profile | null | undefined;
 
@@ -60,10 +61,5 @@ export function scopedProfile(current: MaybeProfile, fresh: MaybeProfile): Profi
   return fresh!;
 }
 
-/**
- * Whether a failed check leaves the cached access usable: only when the office gave no answer (0) or
- * failed itself (500 and above). A failure without a status (not from the office) blocks access.
- */
-export function mayUseCachedAccess(status: number | null | undefined): boolean {
-  return typeof status === 'number' && (status === 0 || status >= 500);
-}
+/** Whether a failed check leaves the cached access usable: the office's outcome is still open. */
+export const mayUseCachedAccess = outcomeOpen;

@@ -1,11 +1,12 @@
-import { belongsTo, pendingEvents, type Repository } from '#/store';
+import { belongsTo, metaKeys, pendingEvents, type Repository } from '#/store';
 
-import { ApiError, type AuthorizedRequest } from './api';
+import type { AuthorizedRequest } from './api';
 import { can } from './capabilities';
+import { tokenRefused } from './errors';
 import type { ActivityRecord, CrewRecord, EmployeeRecord, Identity, LandLocation, Profile } from './types';
 
-export const IDENTITY_KEY = 'identity';
-export const DEVICE_KEY = 'device';
+export const IDENTITY_KEY = metaKeys.identity;
+export const DEVICE_KEY = metaKeys.device;
 
 export const sessionMessages = {
   companyChanged: 'Company access changed.',
@@ -84,10 +85,9 @@ export async function holdsForeignRecords(repo: Repository, profile: Profile): P
     repo.pendingMaterials(),
     repo.pendingDispatchScopes(),
   ]);
-  const scope = `${profile.id}:${profile.workspace?.id}`;
   return (
-    dispatch.some((key) => key !== `dispatch:${scope}`) ||
-    materials.some((key) => key !== `materials:${scope}`) ||
+    dispatch.some((key) => key !== metaKeys.dispatch(profile)) ||
+    materials.some((key) => key !== metaKeys.materials(profile)) ||
     days.some((day) => pendingEvents(day).length > 0 && !belongsTo(day, profile))
   );
 }
@@ -108,7 +108,7 @@ export async function signOutDevice(
   try {
     await endServerSession();
   } catch (error) {
-    if (!(error instanceof ApiError && (error.status === 401 || error.status === 403))) throw error;
+    if (!tokenRefused(error)) throw error;
   }
   await deleteSavedSignIn();
   await repo.setMeta(IDENTITY_KEY, null);

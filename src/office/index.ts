@@ -4,6 +4,7 @@ export * from './types';
 export * from './api';
 export { checkOrigin, origin } from './origin';
 export * from './capabilities';
+export * from './errors';
 export {
   DEVICE_KEY,
   downloadIdentity,

@@ -2,12 +2,12 @@ import type { ForegroundMonitor, ForegroundState } from '#/platform/appState';
 import type { NetworkMonitor, NetworkState } from '#/platform/network';
 import type { SecureStore } from '#/platform/secureStore';
 import { uuidv4 } from '#/platform/uuid';
-import type { Repository } from '#/store';
+import { deviceId, type Repository } from '#/store';
 
-import { ApiError, authorized, request as officeRequest, type RequestFunction } from './api';
-import { mayUseCachedAccess, scopedProfile } from './capabilities';
+import { authorized, request as officeRequest, type RequestFunction } from './api';
+import { scopedProfile } from './capabilities';
+import { isOutcomeOpen, messageOf } from './errors';
 import {
-  DEVICE_KEY,
   downloadIdentity,
   holdsForeignRecords,
   IDENTITY_KEY,
@@ -72,12 +72,8 @@ export interface SessionEngine {
   captureCount(): number;
 }
 
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
-
 /** A failure blocks access unless the office gave no answer or failed itself. */
-const blocksAccess = (error: unknown): boolean =>
-  !mayUseCachedAccess(error instanceof ApiError ? error.status : undefined);
+const blocksAccess = (error: unknown): boolean => !isOutcomeOpen(error);
 
 function readSavedSignIn(text: string): SavedSignIn {
   let saved: unknown;
@@ -191,11 +187,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
     guardCapture();
     const own = ++generation;
     const repo = await deps.repository();
-    let device = await repo.meta<string>(DEVICE_KEY);
-    if (typeof device !== 'string' || !device) {
-      device = uuid();
-      await repo.setMeta(DEVICE_KEY, device);
-    }
+    const device = await deviceId(repo, uuid);
     const answer = await send<{ token?: unknown; user?: Profile }>('auth/mobile/sign-in/', undefined, {
       method: 'POST',
       body: JSON.stringify({ email, password, device_id: device }),

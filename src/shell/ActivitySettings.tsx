@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { can, type ActivityRecord } from '#/office';
+import { can, messageOf, type ActivityRecord } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
-import { Button, Input, styles } from './kit';
+import { Button, Input, styles } from '#/kit';
 import {
   isActive,
-  messageOr,
   preferencesMessages,
   preferencesPlatformDeps,
   saveActivity,
@@ -35,7 +34,7 @@ export function useActivitySettings(session: PreferencesSession, deps?: Partial<
         setName('');
       }
     } catch (failure) {
-      setError(messageOr(failure, preferencesMessages.couldNotSaveActivity));
+      setError(messageOf(failure, preferencesMessages.couldNotSaveActivity));
     } finally {
       setBusy(false);
     }

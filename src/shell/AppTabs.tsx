@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, View, type ColorValue } from 'react-native';
 import { useSession } from '#/office/SessionProvider';
 
 import { tabRule } from './guards';
-import { colors } from './kit';
+import { colors } from '#/kit';
 
 const TABS = [
   { name: 'field', path: '/field', title: 'Time', glyph: '◷', label: 'Time capture' },

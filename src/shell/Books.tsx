@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { can, origin, type Profile } from '#/office';
+import { can, messageOf, origin, type Profile } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 import { openInBrowser } from '#/platform/browser';
 
-import { Button, Page, styles } from './kit';
+import { Button, Page, styles } from '#/kit';
 
 /** The office's books pages, each shown only with its capability, in this order. */
 export const BOOKS_LINKS = [
@@ -32,7 +32,7 @@ export function Books({ open = openInBrowser }: { open?: (url: string) => Promis
     try {
       await open(`${origin()}${path}`);
     } catch (error) {
-      setMessage(error instanceof Error && error.message ? error.message : 'The page could not be opened.');
+      setMessage(messageOf(error, 'The page could not be opened.'));
     }
   };
 

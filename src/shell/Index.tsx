@@ -4,7 +4,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { launchRoute } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
-import { colors } from './kit';
+import { colors } from '#/kit';
 
 /** The launch route: waits for the session, then sends the user to the right first screen. */
 export function Index() {

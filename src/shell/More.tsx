@@ -6,7 +6,7 @@ import { can } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 import { appVersion } from '#/platform/device';
 
-import { Button, Page, styles } from './kit';
+import { Button, Page, styles } from '#/kit';
 import { createMore, signOutDisabled, signOutHint, syncStatusLine, type MoreDeps, type MoreSession } from './more';
 
 /**

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { Page, styles } from './kit';
+import { Page, styles } from '#/kit';
 
 /** A route whose screen is not in this release yet: the frame and a plain line. */
 export function Placeholder({ title, module }: { title: string; module?: string }) {

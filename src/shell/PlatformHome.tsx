@@ -2,11 +2,11 @@ import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { can, modulesFor, type Profile, type Session } from '#/office';
+import { can, messageOf, modulesFor, type Profile, type Session } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
 import { exportBackup } from './backup';
-import { Button, ModuleLogo, Page, styles } from './kit';
+import { Button, ModuleLogo, Page, styles } from '#/kit';
 
 /** The suite's modules as the home lists them. */
 export const SUITE_MODULES = {
@@ -21,8 +21,6 @@ type HomeSession = Pick<Session, 'identity' | 'accessBlocked' | 'bootError' | 'r
 export function usePlatformHome(session: HomeSession, backup: (profile: Profile) => Promise<unknown> = exportBackup) {
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
-  const textOf = (error: unknown, fallback: string) =>
-    error instanceof Error && error.message ? error.message : fallback;
 
   const refresh = async () => {
     setRefreshing(true);
@@ -30,7 +28,7 @@ export function usePlatformHome(session: HomeSession, backup: (profile: Profile)
     try {
       await session.refreshAccess();
     } catch (error) {
-      setMessage(textOf(error, 'Company access could not be refreshed.'));
+      setMessage(messageOf(error, 'Company access could not be refreshed.'));
     } finally {
       setRefreshing(false);
     }
@@ -41,7 +39,7 @@ export function usePlatformHome(session: HomeSession, backup: (profile: Profile)
     try {
       await backup(session.identity.profile);
     } catch (error) {
-      setMessage(textOf(error, 'The device records could not be exported.'));
+      setMessage(messageOf(error, 'The device records could not be exported.'));
     }
   };
 

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Capability } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
 
-import { colors } from './kit';
+import { colors } from '#/kit';
 import { Preferences } from './Preferences';
 import { identityWith, sessionOf } from './testing/session';
 

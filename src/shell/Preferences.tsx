@@ -2,14 +2,13 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { can } from '#/office';
+import { can, messageOf } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
 import { ActivitySettings } from './ActivitySettings';
-import { Button, Page, styles } from './kit';
+import { Button, Page, styles } from '#/kit';
 import { watchDisconnected } from './more';
 import {
-  messageOr,
   preferencesMessages,
   preferencesPlatformDeps,
   ROUNDING_CHOICES,
@@ -36,7 +35,7 @@ export function usePreferences(session: PreferencesSession, deps?: Partial<Prefe
       await saveRounding(session, request, minutes);
       setNotice(preferencesMessages.roundingSaved);
     } catch (failure) {
-      setError(messageOr(failure, preferencesMessages.couldNotSave));
+      setError(messageOf(failure, preferencesMessages.couldNotSave));
     } finally {
       setBusy(false);
     }

@@ -7,8 +7,9 @@ import { origin } from '#/office';
 import { SessionProvider } from '#/office/SessionProvider';
 import { DispatchInbox } from '#/tasks/DispatchInbox';
 
+import { colors, HelpAddress, PageInboxSlot, styles } from '#/kit';
+
 import { CompanyNavigator } from './CompanyNavigator';
-import { colors, PageInboxSlot, styles } from './kit';
 import { runStartupTasks } from './startup';
 
 /** The office origin is checked before anything can talk to the office; a bad build setting stops start-up. */
@@ -39,10 +40,12 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <SessionProvider>
-        <PageInboxSlot value={<DispatchInbox />}>
-          <StatusBar style="dark" />
-          <CompanyNavigator />
-        </PageInboxSlot>
+        <HelpAddress value={`${origin()}/help/`}>
+          <PageInboxSlot value={<DispatchInbox />}>
+            <StatusBar style="dark" />
+            <CompanyNavigator />
+          </PageInboxSlot>
+        </HelpAddress>
       </SessionProvider>
     </SafeAreaProvider>
   );

@@ -3,10 +3,10 @@ import { useContext, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { Session } from '#/office';
+import { messageOf, type Session } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
-import { Button, Input, colors, styles } from './kit';
+import { Button, Input, colors, styles } from '#/kit';
 
 /** The sign-in form's state and its one action. */
 export function useSignIn(session: Pick<Session, 'signIn' | 'identity' | 'bootError'>) {
@@ -23,7 +23,7 @@ export function useSignIn(session: Pick<Session, 'signIn' | 'identity' | 'bootEr
       setPassword('');
       router.replace('/');
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : 'Could not sign in.');
+      setError(messageOf(failure, 'Could not sign in.'));
     } finally {
       setBusy(false);
     }

@@ -3,6 +3,7 @@ import { cacheFiles, type CacheFiles } from '#/platform/files';
 import { shareSheet, type ShareSheet } from '#/platform/share';
 import {
   belongsTo,
+  metaKeys,
   repository,
   type DispatchStoreRef,
   type MaterialStoreRef,
@@ -50,7 +51,6 @@ export async function exportBackup(profile: Profile, deps: Partial<BackupDeps> =
 
   const at = now();
   const company = profile.workspace?.id ?? null;
-  const scope = `${profile.id}:${company}`;
   // Members in this order; the stores are read now, after the workdays.
   const backup: DeviceBackup = {
     version: 1,
@@ -58,8 +58,8 @@ export async function exportBackup(profile: Profile, deps: Partial<BackupDeps> =
     workspace: company,
     user: profile.id,
     days,
-    dispatch: await repo.meta<DispatchStoreRef>(`dispatch:${scope}`),
-    materials: await repo.meta<MaterialStoreRef>(`materials:${scope}`),
+    dispatch: await repo.meta<DispatchStoreRef>(metaKeys.dispatch(profile)),
+    materials: await repo.meta<MaterialStoreRef>(metaKeys.materials(profile)),
   };
   const address = await files.writeText(backupFileName(at), JSON.stringify(backup, null, 2));
   await share.share(address, { dialogTitle: BACKUP_DIALOG_TITLE, mimeType: BACKUP_MIME_TYPE });

@@ -1,8 +1,8 @@
-import { authorized, origin as officeOrigin, request as officeRequest, type Profile, type RequestFunction, type Session } from '#/office';
+import { authorized, messageOf, origin as officeOrigin, request as officeRequest, type Profile, type RequestFunction, type Session } from '#/office';
 import { openInBrowser } from '#/platform/browser';
 import { networkMonitor, type NetworkMonitor, type NetworkState } from '#/platform/network';
 import { belongsTo, pendingEvents, repository, type Repository } from '#/store';
-import { synchronize } from '#/time/sync';
+import { synchronize } from '#/time';
 
 import { exportBackup } from './backup';
 
@@ -53,7 +53,7 @@ export const morePlatformDeps: MoreDeps = {
   countIntervalMs: PENDING_COUNT_INTERVAL_MS,
 };
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : moreMessages.fallback);
+const failureText = (error: unknown) => messageOf(error, moreMessages.fallback);
 
 const disconnected = (state: NetworkState) => state.connected === false;
 
@@ -123,7 +123,7 @@ export function createMore(source: () => MoreSession, overrides: Partial<MoreDep
       // An older count that ends after a newer one does not overwrite it.
       if (own === countsStarted) update({ pending, counted: true });
     } catch (error) {
-      if (own === countsStarted) update({ error: messageOf(error) });
+      if (own === countsStarted) update({ error: failureText(error) });
     }
   }
 
@@ -135,7 +135,7 @@ export function createMore(source: () => MoreSession, overrides: Partial<MoreDep
       await count();
       update({ notice });
     } catch (error) {
-      update({ error: messageOf(error) });
+      update({ error: failureText(error) });
     } finally {
       update({ busy: false });
     }

@@ -34,8 +34,6 @@ export function roundingOf(profile: Profile | null | undefined): number {
   return typeof minutes === 'number' && minutes > 0 ? minutes : 1;
 }
 
-export const messageOr = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** Sends the company's new rounding rule, then downloads the Profile and Identity again. */
 export async function saveRounding(session: PreferencesSession, send: RequestFunction, minutes: number): Promise<void> {

@@ -1,3 +1,4 @@
+export { deviceId, metaKeys, scopeOf } from './keys';
 export { belongsTo, dayKey, mergeSyncedDay, pendingEvents } from './days';
 export { createRepository, DATABASE_NAME, messages, repository, SCHEMA_BATCH, SCHEMA_VERSION } from './repository';
 export type {

@@ -3,6 +3,7 @@ import { openAppDatabase } from '#/platform/sqlite/open';
 import type { Database, SqlExecutor } from '#/platform/sqlite/types';
 
 import { belongsTo, mergeSyncedDay } from './days';
+import { metaKeys } from './keys';
 import type {
   Change,
   DispatchStoreRef,
@@ -76,15 +77,13 @@ async function readDocument<T>(sql: SqlExecutor, select: string, key: string): P
 }
 
 async function storedProfile(sql: SqlExecutor): Promise<ProfileRef | null> {
-  const identity = await readDocument<IdentityRef>(sql, SELECT_META, 'identity');
+  const identity = await readDocument<IdentityRef>(sql, SELECT_META, metaKeys.identity);
   return identity?.profile ?? null;
 }
 
 const sameScope = (a: ProfileRef | null | undefined, b: ProfileRef) =>
   !!a && !!a.workspace && !!b.workspace && a.id === b.id && a.workspace.id === b.workspace.id;
 
-const scopeKey = (prefix: string, profile: ProfileRef) =>
-  `${prefix}:${profile.id}:${profile.workspace?.id}`;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -149,7 +148,7 @@ export async function createRepository(db: Database): Promise<Repository> {
     });
 
   function scopedMutation<S>(
-    prefix: string,
+    keyOf: (profile: ProfileRef) => string,
     scopeMessage: string,
     shapeMessage: string,
     list: 'commands' | 'records',
@@ -158,7 +157,7 @@ export async function createRepository(db: Database): Promise<Repository> {
     return (profile: ProfileRef, change: Change<S>) =>
       write(async (tx) => {
         if (!sameScope(await storedProfile(tx), profile)) throw new Error(scopeMessage);
-        const key = scopeKey(prefix, profile);
+        const key = keyOf(profile);
         const stored = (await readDocument<unknown>(tx, SELECT_META, key)) ?? empty();
         if (!hasList(stored, list)) throw new Error(shapeMessage);
         const result = change(stored as S);
@@ -197,7 +196,7 @@ export async function createRepository(db: Database): Promise<Repository> {
       mutateDay(day, (stored) => mergeSyncedDay(stored, answer)),
 
     mutateDispatch: scopedMutation(
-      'dispatch',
+      metaKeys.dispatch,
       messages.dispatchScope,
       messages.dispatchShape,
       'commands',
@@ -205,7 +204,7 @@ export async function createRepository(db: Database): Promise<Repository> {
     ) as Repository['mutateDispatch'],
 
     mutateMaterials: scopedMutation(
-      'materials',
+      metaKeys.materials,
       messages.materialsScope,
       messages.materialsShape,
       'records',
@@ -233,14 +232,14 @@ export async function createRepository(db: Database): Promise<Repository> {
     ) =>
       write(async (tx) => {
         if (!stillCurrent()) return null;
-        const identity = await readDocument<I>(tx, SELECT_META, 'identity');
+        const identity = await readDocument<I>(tx, SELECT_META, metaKeys.identity);
         if (!identity) return null;
         const stored = identity.profile;
         const same = (p: ProfileRef | null | undefined) =>
           !!p && p.id === expected.id && p.workspace?.id === expected.workspace?.id;
         if (!same(stored) || !same(fresh)) throw new Error(messages.identityScope);
         const next = { ...identity, profile: fresh } as I;
-        await tx.run(UPDATE_META, [text(next), 'identity']);
+        await tx.run(UPDATE_META, [text(next), metaKeys.identity]);
         return next;
       }),
 
@@ -256,7 +255,7 @@ export async function createRepository(db: Database): Promise<Repository> {
         ) {
           throw new Error(messages.demoScope);
         }
-        const dispatchKey = scopeKey('dispatch', current);
+        const dispatchKey = metaKeys.dispatch(current);
         const dispatch = await readDocument<unknown>(tx, SELECT_META, dispatchKey);
         // Only a readable, empty command queue may be cleared: a document of another shape may hold
         // task changes this release cannot see, and those are not deleted either.
@@ -269,8 +268,8 @@ export async function createRepository(db: Database): Promise<Repository> {
             await tx.run(DELETE_DAY, [row.key]);
           }
         }
-        await tx.run(UPDATE_META, [text(identity), 'identity']);
-        await tx.run(DELETE_META, [scopeKey('selection', current)]);
+        await tx.run(UPDATE_META, [text(identity), metaKeys.identity]);
+        await tx.run(DELETE_META, [metaKeys.selection(current)]);
       }),
   };
 }

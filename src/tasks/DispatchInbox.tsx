@@ -6,7 +6,7 @@ import { can } from '#/office/capabilities';
 import { useSession } from '#/office/SessionProvider';
 import type { Profile } from '#/office/types';
 import { networkMonitor } from '#/platform/network';
-import { Button } from '#/shell/kit';
+import { Button } from '#/kit';
 import { repository } from '#/store';
 
 import { dispatchKey, unreadCount } from './dispatch';

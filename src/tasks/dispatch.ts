@@ -1,4 +1,5 @@
 import type { Profile } from '#/office/types';
+import { metaKeys } from '#/store';
 
 import type { DispatchCommand, DispatchStore, DispatchTask } from './types';
 
@@ -15,7 +16,7 @@ export function emptyDispatch(): DispatchStore {
 
 /** The meta key of the profile's dispatch document: "dispatch:<user id>:<company id>". */
 export function dispatchKey(profile: Pick<Profile, 'id' | 'workspace'>): string {
-  return `dispatch:${profile.id}:${profile.workspace?.id}`;
+  return metaKeys.dispatch(profile);
 }
 
 const isClosed = (task: DispatchTask | undefined) => task?.status === 'completed' || task?.status === 'cancelled';

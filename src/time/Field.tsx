@@ -9,7 +9,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { labels } from '#/core';
 import { useSession } from '#/office/SessionProvider';
-import { Button, Choice, colors, HelpButton, Input, ModuleLogo, styles, type Option } from '#/shell/kit';
+import { Button, Choice, colors, HelpButton, Input, ModuleLogo, styles, type Option } from '#/kit';
 import { repository } from '#/store';
 
 import { capture } from './capture';

@@ -7,7 +7,7 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { Id, WorkerState, WorkState } from '#/core';
-import { colors, styles } from '#/shell/kit';
+import { colors, styles } from '#/kit';
 
 import type { Ticker } from './clock';
 import { recordedHours, rowField, statusText } from './fieldRules';

@@ -7,7 +7,7 @@ import {
   type WorkdayDocument,
 } from '#/core';
 import { uuidv4 } from '#/platform/uuid';
-import type { Repository } from '#/store';
+import { deviceId, type Repository } from '#/store';
 
 /** Clock and UUID source of a capture; tests and benchmarks pin them. */
 export interface CapturePorts {
@@ -22,32 +22,6 @@ export interface CaptureResult {
   day: WorkdayDocument;
   /** The event that was stored. */
   event: CaptureEvent;
-}
-
-/** The device id lookups in progress, so that captures started together share one lookup. */
-const lookups = new WeakMap<Repository, Promise<string>>();
-
-/**
- * This phone's device id: the stored one, or a new one stored now and kept from then on. Captures
- * started before the first one has stored a new id wait for that id instead of making their own,
- * which would replace it and leave the first event with an id the phone no longer has.
- */
-function deviceId(repo: Repository, uuid: () => string): Promise<string> {
-  const running = lookups.get(repo);
-  if (running) return running;
-  const lookup = (async () => {
-    const stored = await repo.meta<unknown>('device');
-    if (typeof stored === 'string' && stored !== '') return stored;
-    const made = uuid();
-    await repo.setMeta('device', made);
-    return made;
-  })();
-  lookups.set(repo, lookup);
-  const done = () => {
-    if (lookups.get(repo) === lookup) lookups.delete(repo);
-  };
-  lookup.then(done, done);
-  return lookup;
 }
 
 /**

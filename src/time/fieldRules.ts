@@ -4,7 +4,7 @@
  */
 import { dateInZone, hours, statusElapsed, type CrewRecord, type EmployeeRecord, type Id, type WorkerState } from '#/core';
 import type { Identity, Profile, Workspace } from '#/office';
-import { dayKey, pendingEvents, type WorkdayDocument } from '#/store';
+import { dayKey, metaKeys, pendingEvents, type WorkdayDocument } from '#/store';
 
 /** The zone shown when the company has none. */
 export const FALLBACK_ZONE = 'America/Phoenix';
@@ -30,7 +30,7 @@ export const fieldTexts = {
 
 /** The meta key of the last crew and date opened on the field screen. */
 export function selectionKey(profile: Pick<Profile, 'id' | 'workspace'>): string {
-  return `selection:${profile.id}:${profile.workspace?.id}`;
+  return metaKeys.selection(profile);
 }
 
 /** The saved choice, as stored under the selection key. */

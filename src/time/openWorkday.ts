@@ -1,6 +1,5 @@
-import { router } from 'expo-router';
-
 import type { Id, Profile } from '#/office';
+import { goTo } from '#/platform/navigation';
 import { repository, type Repository } from '#/store';
 
 import { selectionKey } from './fieldRules';
@@ -18,5 +17,5 @@ export async function openWorkday(
 ): Promise<void> {
   const repo = await (ports.repository ?? repository)();
   await repo.setMeta(selectionKey(profile), { crew, date: workDate });
-  (ports.navigate ?? ((path) => router.navigate(path)))('/field');
+  (ports.navigate ?? goTo)('/field');
 }

@@ -1,6 +1,6 @@
 import { uploadEvent } from '#/core';
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
-import { ApiError, type AuthorizedRequest, type CrewRecord, type Profile } from '#/office';
+import { ApiError, isOutcomeOpen, statusOf, type AuthorizedRequest, type CrewRecord, type Profile } from '#/office';
 import { belongsTo, pendingEvents, type Repository } from '#/store';
 
 /** Events per upload request. */
@@ -20,7 +20,7 @@ export interface DayFailure {
 
 /** Failures that concern the whole connection: no answer, a refused token, a server fault. */
 export function isFatal(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 0 || error.status === 401 || error.status >= 500);
+  return isOutcomeOpen(error) || statusOf(error) === 401;
 }
 
 /**

@@ -16,7 +16,7 @@ import {
   type Id,
   type WorkerState,
 } from '#/core';
-import { ApiError, authorized, request as officeRequest, type RequestFunction, type Session } from '#/office';
+import { authorized, isOutcomeOpen, messageOf, tokenRefused, request as officeRequest, type RequestFunction, type Session } from '#/office';
 import { foregroundMonitor, type ForegroundMonitor, type ForegroundState } from '#/platform/appState';
 import { networkMonitor, type NetworkMonitor, type NetworkState } from '#/platform/network';
 import { belongsTo, dayKey, repository, type Repository, type WorkdayDocument } from '#/store';
@@ -77,9 +77,6 @@ export const DOCK: readonly EventKind[] = [
 
 /** Shown when opening a workday fails without a message of its own. */
 const OPEN_FAILED = 'Could not open this workday. Saved field records remain on this phone.';
-
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 const same = (day: WorkdayDocument) => day;
 
@@ -203,10 +200,10 @@ export function useField(session: Session, overrides: Partial<FieldDeps> = {}) {
       }
     } catch (failure) {
       if (alive()) {
-        if (failure instanceof ApiError && (failure.status === 0 || failure.status >= 500)) {
+        if (isOutcomeOpen(failure)) {
           setReachable(false);
         } else {
-          if (failure instanceof ApiError && (failure.status === 401 || failure.status === 403)) setSignInPrompt(true);
+          if (tokenRefused(failure)) setSignInPrompt(true);
           setError(messageOf(failure, fieldTexts.syncFailed));
         }
       }

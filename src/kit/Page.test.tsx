@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openInBrowser } from '#/platform/browser';
 
 import { colors } from './colors';
-import { HelpButton } from './HelpButton';
+import { HelpAddress, HelpButton } from './HelpButton';
 import { Page, PageInboxSlot, type PageProps } from './Page';
 
 // The system browser is a phone service; here its opener is a stand-in that tests answer.
@@ -112,7 +112,11 @@ describe('HelpButton', () => {
   it('opens the office help page, says so in both languages when it cannot, clears it on the next press', async () => {
     let answer!: { resolve: () => void; reject: (error: Error) => void };
     opener.mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve, reject })));
-    render(<HelpButton />);
+    render(
+      <HelpAddress value="https://office.test:8443/help/">
+        <HelpButton />
+      </HelpAddress>,
+    );
     const button = screen.getByRole('button', { name: HELP });
 
     fireEvent.press(button);

@@ -8,5 +8,5 @@ export { HiringField, type HiringFieldProps } from './HiringField';
 export { Choice, type ChoiceProps, type Option } from './Choice';
 export { HiringChoice } from './HiringChoice';
 export { ModuleLogo, type ModuleLogoProps } from './ModuleLogo';
-export { HelpButton } from './HelpButton';
+export { HelpAddress, HelpButton } from './HelpButton';
 export { Page, PageInboxSlot, type PageProps } from './Page';

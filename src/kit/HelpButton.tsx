@@ -1,16 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { origin } from '#/office/origin';
 import { openInBrowser } from '#/platform/browser';
 
 import { Button } from './Button';
 import { styles } from './styles';
 
+/**
+ * The address of the office's help pages. The app's root provides it once (the kit knows nothing of the
+ * office); without a provider the button says help is unavailable.
+ */
+export const HelpAddress = createContext('');
+
 export const HELP_UNAVAILABLE = 'Help needs internet and a browser. / La ayuda necesita internet y un navegador.';
 
 /** Opens the office's help pages in the system browser; says so in both languages when it cannot. */
 export function HelpButton() {
+  const address = useContext(HelpAddress);
   const [message, setMessage] = useState('');
   const shown = useRef(true);
   useEffect(() => {
@@ -23,7 +29,8 @@ export function HelpButton() {
   const openHelp = async () => {
     setMessage('');
     try {
-      await openInBrowser(`${origin()}/help/`);
+      if (!address) throw new Error('No help address.');
+      await openInBrowser(address);
     } catch {
       if (shown.current) setMessage(HELP_UNAVAILABLE);
     }
