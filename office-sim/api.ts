@@ -3,9 +3,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { ACCESS_BLOCKED, companyOf, has, NO_CREW, NO_PERMISSION, notAllowed, profile, same, signedIn, visibleCrews } from './access';
 import { activityRecord, addActivity, changeActivity, patchWorkspace } from './company';
-import { handleDispatch, isDispatchPath } from './dispatch';
 import { detail, isRecord, json, type JsonResult, notFound } from './http';
 import type { Id, SeedCrew } from './seed';
+import { featureRoutes } from './routes';
 import type { SimContext } from './server';
 import { decoyHash, passwordMatches, type SimDay, type SimState, type SimUser, tokenKey } from './state';
 import { EVENT_KINDS, type OfficeEvent, officeTotals } from './timeline';
@@ -273,7 +273,8 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
     'timekeeping/days/',
     'workspace/',
   ];
-  if (!known.includes(path) && !dayMatch && !isDispatchPath(path)) return notFound();
+  const feature = featureRoutes.find((routes) => routes.owns(path));
+  if (!known.includes(path) && !dayMatch && !feature) return notFound();
 
   const who = signedIn(state, req.headers);
   if (!('user' in who)) return who;
@@ -281,7 +282,7 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
   // A blocked user may still end the session, and nothing else.
   const endsSession = path === 'auth/mobile/session/' && method === 'DELETE';
   if (user.blocked && !endsSession) return detail(403, ACCESS_BLOCKED);
-  if (isDispatchPath(path)) return handleDispatch(ctx, user, method, path, req.headers, req.body);
+  if (feature) return feature.handle(ctx, user, { method, path, query, headers: req.headers, body: req.body });
   const owner = companyOf(state, user);
   const archived = query.get('include_archived') === 'true';
   const timeAccess = has(user, 'capture_time', 'view_time');

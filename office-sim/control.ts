@@ -6,6 +6,7 @@ import { addNotification, taskRecord } from './dispatch';
 import { parseFault } from './faults';
 import { BodyTooLarge, detail, isRecord, json, type JsonResult, notFound, parseJson, readBody } from './http';
 import { CAPABILITIES, type Capability, type SeedTask, TASK_STATUSES, type TaskStatus } from './seed';
+import { featureControls } from './routes';
 import type { SimContext } from './server';
 import { capabilityRecord, resetState, type SimState } from './state';
 import type { OfficeCorrection } from './timeline';
@@ -34,6 +35,8 @@ export async function handleControl(
   }
   const route = path.slice('/__control/'.length).replace(/\/+$/, '');
   const [head, id, ...rest] = route.split('/');
+  const feature = featureControls.find((control) => control.head === head);
+  if (feature) return feature.handle(ctx, method, route.split('/').slice(1), query, body);
   if (rest.length) return notFound();
   const { state } = ctx;
 
