@@ -61,7 +61,7 @@ module.exports = defineConfig([
   {
     // App code never reaches the simulator; only tests and their support may.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**', 'src/**/testServer.ts', 'src/**/*Testing.tsx'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -73,7 +73,7 @@ module.exports = defineConfig([
     // Below the screens everything runs under plain Node: no React or React Native outside screens (.tsx),
     // hooks (use*.ts), the kit and the platform's phone and web forms.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/kit/**', 'src/**/use*.ts', 'src/**/*.test.ts', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**', 'src/**/testServer.ts'],
+    ignores: ['src/platform/**', 'src/kit/**', 'src/**/use*.ts', 'src/**/*.test.ts', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

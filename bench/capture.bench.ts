@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { buildCaptureEvent, checkCaptureRequest, type CaptureRequest, type WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite';
 import { createRepository } from '#/store';
-import { testWorkday } from '#/store/testing';
+import { testWorkday } from '#/store/testSupport';
 import { capture } from '#/time/capture';
 
 import type { Benchmark } from './harness';

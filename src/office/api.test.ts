@@ -1,6 +1,6 @@
 import { ApiError, createRequest, request, REQUEST_TIME_LIMIT_MS, UNREACHABLE_MESSAGE } from './api';
 import { checkOrigin } from './origin';
-import { startTestServer } from './testServer';
+import { startTestServer } from './testSupport';
 
 // The bundler's virtual module of build settings is ESM that plain Jest does not load; under Node it is process.env.
 

@@ -1,4 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +13,7 @@ import { openNodeDatabase } from '#/platform/sqlite';
 import { uuidv4 } from '#/platform/uuid';
 import { createRepository, type Repository } from '#/store';
 
+import { ensureCertificate } from '../../office-sim/cert';
 import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
 import { control } from '../../office-sim/testkit';
 import { createRequest, type RequestFunction } from './api';
@@ -114,4 +118,52 @@ export function workday(
     ack: [],
     ...extra,
   } as WorkdayDocument;
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export type Handler = (seen: SeenRequest, response: ServerResponse) => void;
+
+/** A loopback HTTPS server for client tests: records each request and answers through a handler. */
+export async function startTestServer() {
+  const { key, cert } = await ensureCertificate();
+  const seen: SeenRequest[] = [];
+  let handler: Handler = (_, response) => response.end('{}');
+  const sockets = new Set<Socket>();
+  const server = createServer({ key, cert }, (incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const request: SeenRequest = {
+        method: incoming.method ?? '',
+        url: incoming.url ?? '',
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(request);
+      handler(request, response);
+    });
+  });
+  server.on('secureConnection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    seen,
+    answer(next: Handler) {
+      handler = next;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }

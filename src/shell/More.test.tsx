@@ -11,7 +11,7 @@ import { openNodeDatabase } from '#/platform/sqlite';
 import { createRepository, type Repository } from '#/store';
 
 import { More } from './More';
-import { identityWith, sessionOf } from './testing/session';
+import { identityWith, sessionOf } from './testSupport';
 
 let dir: string;
 let repo: Repository;

@@ -7,7 +7,7 @@ import { SessionContext } from '#/office/SessionProvider';
 import { Books } from './Books';
 import { PlatformHome } from './PlatformHome';
 import { SignIn } from './SignIn';
-import { identityWith, sessionOf } from './testing/session';
+import { identityWith, sessionOf } from './testSupport';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
 

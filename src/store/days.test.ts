@@ -1,6 +1,6 @@
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core/types';
 import { belongsTo, dayKey, mergeSyncedDay, pendingEvents } from '#/store';
-import { testWorkday } from '#/store/testing';
+import { testWorkday } from '#/store/testSupport';
 
 const event = (id: string, extra: Partial<CaptureEvent> = {}) =>
   ({ id, kind: 'clock_in', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: ['w1'], ...extra }) as CaptureEvent;

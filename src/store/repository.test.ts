@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { CaptureEvent, WorkdayDocument } from '#/core/types';
 import { openNodeDatabase } from '#/platform/sqlite';
 import { createRepository, type ProfileRef, type Repository } from '#/store';
-import { testWorkday } from '#/store/testing';
+import { testWorkday } from '#/store/testSupport';
 
 let dir: string;
 beforeEach(() => {

@@ -6,7 +6,7 @@ import type { CaptureEvent, WorkdayDocument } from '#/core';
 import { useSession } from '#/office/SessionProvider';
 import { uuidv4 } from '#/platform/uuid';
 
-import { advance, withLiveRuntime, withPhone, withSim } from './fieldTesting';
+import { advance, withLiveRuntime, withPhone, withSim } from './testSupport';
 import { openWorkday } from './openWorkday';
 
 // The plain forms of the HTTP and UUID ports instead of the phone's, which have no network or

@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { CaptureRequest, EmployeeRecord, WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite';
 import { createRepository, type Repository } from '#/store';
-import { testWorkday } from '#/store/testing';
+import { testWorkday } from '#/store/testSupport';
 import { capture } from '#/time/capture';
 
 const NOW = Date.parse('2024-05-01T20:00:00.000Z'); // 13:00 in Phoenix
