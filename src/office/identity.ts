@@ -1,4 +1,4 @@
-import { belongsTo, metaKeys, pendingEvents, type Repository } from '#/store';
+import { belongsTo, metaKeys, type Repository } from '#/store';
 
 import type { AuthorizedRequest } from './api';
 import { can } from './capabilities';
@@ -72,7 +72,7 @@ export async function downloadIdentity(profile: Profile, get: AuthorizedRequest)
 
 /** True when some workday on the phone, of any account, still has events the office has not acknowledged. */
 export async function hasPendingDays(repo: Repository): Promise<boolean> {
-  return (await repo.allDays()).some((day) => pendingEvents(day).length > 0);
+  return (await repo.daySummaries()).some((day) => day.pending > 0);
 }
 
 /**
@@ -81,14 +81,14 @@ export async function hasPendingDays(repo: Repository): Promise<boolean> {
  */
 export async function holdsForeignRecords(repo: Repository, profile: Profile): Promise<boolean> {
   const [days, materials, dispatch] = await Promise.all([
-    repo.allDays(),
+    repo.daySummaries(),
     repo.pendingMaterials(),
     repo.pendingDispatchScopes(),
   ]);
   return (
     dispatch.some((key) => key !== metaKeys.dispatch(profile)) ||
     materials.some((key) => key !== metaKeys.materials(profile)) ||
-    days.some((day) => pendingEvents(day).length > 0 && !belongsTo(day, profile))
+    days.some((day) => day.pending > 0 && !belongsTo(day, profile))
   );
 }
 

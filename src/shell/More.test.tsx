@@ -103,8 +103,8 @@ describe('More', () => {
   it('keeps sign-out disabled until the count, and while offline', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const slow = repo.allDays;
-    repo.allDays = async () => {
+    const slow = repo.daySummaries;
+    repo.daySummaries = async () => {
       await held;
       return slow();
     };

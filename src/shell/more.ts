@@ -1,7 +1,7 @@
 import { authorized, messageOf, origin as officeOrigin, request as officeRequest, type Profile, type RequestFunction, type Session } from '#/office';
 import { openInBrowser } from '#/platform/browser';
 import { networkMonitor, type NetworkMonitor, type NetworkState } from '#/platform/network';
-import { belongsTo, pendingEvents, repository, type Repository } from '#/store';
+import { belongsTo, repository, type Repository } from '#/store';
 import { synchronize } from '#/time';
 
 import { exportBackup } from './backup';
@@ -117,9 +117,9 @@ export function createMore(source: () => MoreSession, overrides: Partial<MoreDep
     const own = ++countsStarted;
     try {
       const repo = await deps.repository();
-      const pending = (await repo.allDays())
+      const pending = (await repo.daySummaries())
         .filter((day) => belongsTo(day, profile))
-        .reduce((sum, day) => sum + pendingEvents(day).length, 0);
+        .reduce((sum, day) => sum + day.pending, 0);
       // An older count that ends after a newer one does not overwrite it.
       if (own === countsStarted) update({ pending, counted: true });
     } catch (error) {

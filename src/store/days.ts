@@ -1,6 +1,6 @@
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core/types';
 
-import type { ProfileRef } from './types';
+import type { DaySummary, ProfileRef } from './types';
 
 /** "<user id>:<company id>:<crew id>:<work date>". */
 export function dayKey(profile: ProfileRef, crew: string | number, workDate: string): string {
@@ -14,7 +14,7 @@ export function pendingEvents(day: WorkdayDocument): CaptureEvent[] {
 }
 
 /** True when the day is the profile's user's, in the profile's company (no conversion of ids). */
-export function belongsTo(day: WorkdayDocument, profile: ProfileRef | null | undefined): boolean {
+export function belongsTo(day: Pick<WorkdayDocument, 'user' | 'workspace'>, profile: ProfileRef | null | undefined): boolean {
   return !!profile && day.user === profile.id && day.workspace === profile.workspace?.id;
 }
 
@@ -41,4 +41,27 @@ export function mergeSyncedDay(local: WorkdayDocument, answer: ServerDay): Workd
   const merged: WorkdayDocument = { ...local, events, ack, server: kept };
   if (events.every((event) => acknowledged.has(event.id))) delete merged.sync_error;
   return merged;
+}
+
+/** What the repository keeps of a stored day. */
+export function summarize(day: WorkdayDocument): DaySummary {
+  const events = day.events ?? [];
+  const acknowledged = new Set(day.ack ?? []);
+  let pending = 0;
+  for (const event of events) if (!acknowledged.has(event?.id)) pending += 1;
+  const server = day.server;
+  const summary: DaySummary = {
+    key: day.key,
+    user: day.user,
+    workspace: day.workspace,
+    crew: day.crew,
+    crew_name: day.crew_name,
+    work_date: day.work_date,
+    events: events.length,
+    pending,
+    server: !!server,
+    review: (server?.validation_issues?.length ?? 0) > 0 || (server?.totals?.errors?.length ?? 0) > 0,
+  };
+  if (day.sync_error) summary.sync_error = day.sync_error;
+  return summary;
 }

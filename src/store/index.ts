@@ -1,8 +1,9 @@
 export { deviceId, metaKeys, scopeOf } from './keys';
-export { belongsTo, dayKey, mergeSyncedDay, pendingEvents } from './days';
+export { belongsTo, dayKey, mergeSyncedDay, pendingEvents, summarize } from './days';
 export { createRepository, DATABASE_NAME, messages, repository, SCHEMA_BATCH, SCHEMA_VERSION } from './repository';
 export type {
   Change,
+  DaySummary,
   DispatchStoreRef,
   Id,
   IdentityRef,

@@ -6,7 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import type { CaptureEvent, WorkdayDocument } from '#/core/types';
 import { openNodeDatabase } from '#/platform/sqlite';
-import { createRepository, type ProfileRef, type Repository } from '#/store';
+import { createRepository, summarize, type ProfileRef, type Repository } from '#/store';
+
 import { testWorkday } from '#/store/testSupport';
 
 let dir: string;
@@ -173,6 +174,64 @@ describe('documents', () => {
     expect(merged.events.map((e) => e.id)).toEqual(['A', 'B']);
     expect(merged.ack).toEqual(['A']);
     expect(await repo.readDay(day().key)).toEqual(merged);
+  });
+});
+
+describe('day summaries', () => {
+  /** The summaries and pending days as a full read of every stored day gives them. */
+  const fullRead = async (repo: Repository, who: ProfileRef) => {
+    const days = await repo.allDays();
+    return {
+      summaries: days.map(summarize),
+      pending: days.filter((d) => d.user === who.id && d.workspace === who.workspace?.id && summarize(d).pending > 0),
+    };
+  };
+  const kept = async (repo: Repository, who: ProfileRef) => ({
+    summaries: await repo.daySummaries(),
+    pending: await repo.pendingDays(who),
+  });
+
+  it('agree with a full read after captures, merges, refusals, failed jobs, a demo clearing and a reopening', async () => {
+    const who = profile('u1', 'c1', { is_demo: true, demo_generation: 3 });
+    const other = { key: 'u2:c1:crew1:2024-05-01', user: 'u2', demo_generation: 3 };
+    let repo = await open();
+    await repo.setMeta('identity', { profile: who });
+    await repo.mutateDay(day({ demo_generation: 3 }), append('A'));
+    await repo.mutateDay(day({ demo_generation: 3 }), append('B'));
+    await repo.mutateDay(day({ ...other, crew: 'crew2' }), append('C'));
+    const second = day({ key: 'u1:c1:crew1:2024-05-02', work_date: '2024-05-02', demo_generation: 3 });
+    await repo.mutateDay(second, append('D'));
+    const answer = {
+      id: 'd1',
+      revision: 2,
+      events: [{ ...event('A'), received_at: '2024-05-01T14:00:01.000Z' }],
+      corrections: [],
+      validation_issues: ['overlap'],
+      totals: { errors: [], workers: [] },
+    };
+    await repo.merge(day({ demo_generation: 3 }), answer as never);
+    await repo.mutateDay(second, (stored) => ({ ...stored, sync_error: 'Refused by the office.' }));
+    // A change that spoils its input and then fails leaves neither the stored day nor its summary changed.
+    await expect(
+      repo.mutateDay(second, (stored) => {
+        stored.events.push(event('X'));
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect((await repo.readDay(second.key))?.events.map((e) => e.id)).toEqual(['D']);
+    expect(await kept(repo, who)).toEqual(await fullRead(repo, who));
+    expect((await repo.daySummaries()).map((s) => [s.key, s.events, s.pending, s.server, s.review, s.sync_error])).toEqual([
+      ['u1:c1:crew1:2024-05-01', 2, 1, true, true, undefined],
+      ['u2:c1:crew1:2024-05-01', 1, 1, false, false, undefined],
+      ['u1:c1:crew1:2024-05-02', 1, 1, false, false, 'Refused by the office.'],
+    ]);
+    expect((await repo.pendingDays(who)).map((d) => d.key)).toEqual(['u1:c1:crew1:2024-05-01', 'u1:c1:crew1:2024-05-02']);
+
+    repo = await open();
+    expect(await kept(repo, who)).toEqual(await fullRead(repo, who));
+    await repo.prepareDemo({ profile: { ...who, workspace: { ...who.workspace!, demo_generation: 4 } } });
+    expect(await kept(repo, who)).toEqual(await fullRead(repo, who));
+    expect((await repo.daySummaries()).map((s) => s.key)).toEqual(['u2:c1:crew1:2024-05-01']);
   });
 });
 

@@ -2,10 +2,11 @@ import type { ServerDay, WorkdayDocument } from '#/core/types';
 import { openAppDatabase } from '#/platform/sqlite/open';
 import type { Database, SqlExecutor } from '#/platform/sqlite/types';
 
-import { belongsTo, mergeSyncedDay } from './days';
+import { belongsTo, mergeSyncedDay, summarize } from './days';
 import { metaKeys } from './keys';
 import type {
   Change,
+  DaySummary,
   DispatchStoreRef,
   IdentityRef,
   MaterialStoreRef,
@@ -15,6 +16,9 @@ import type {
 
 export const DATABASE_NAME = 'tarsel-field.db';
 export const SCHEMA_VERSION = 1;
+
+/** How many recently written workdays the queue keeps parsed. */
+const RECENT_DAYS = 4;
 
 /** Runs at every opening, after the version guard; on an existing file it only re-asserts the pragmas. */
 export const SCHEMA_BATCH = [
@@ -112,11 +116,32 @@ export async function createRepository(db: Database): Promise<Repository> {
   if ((version?.user_version ?? 0) > SCHEMA_VERSION) throw new Error(messages.newerDatabase);
   await db.batch(SCHEMA_BATCH);
 
+  // One summary per stored day, read once now; from here on the write queue is the only writer of
+  // the days, and each job that writes a day changes its summary once the job has committed.
+  const summaries = new Map<string, DaySummary>();
+  for (const row of await db.all<Row>(SELECT_DAY_ROWS)) {
+    summaries.set(row.key, summarize(JSON.parse(row.document) as WorkdayDocument));
+  }
+  // The documents last written by this queue, so that a job on one of them (the next slice of an
+  // upload, the next capture) need not read and parse it again. Dropped when a job on it fails.
+  const recent = new Map<string, WorkdayDocument>();
+  const remember = (key: string, day: WorkdayDocument | null) => {
+    recent.delete(key);
+    if (!day) return;
+    recent.set(key, day);
+    if (recent.size > RECENT_DAYS) recent.delete(recent.keys().next().value as string);
+  };
+
   // The write queue: one chain of exclusive jobs. A job starts when the one before it has finished,
-  // whether that one succeeded or failed; a failure reaches only its own caller.
+  // whether that one succeeded or failed; a failure reaches only its own caller. `committed` runs
+  // after the commit, before the next job starts.
   let tail: Promise<unknown> = Promise.resolve();
-  const write = <T>(job: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
-    const run = tail.then(() => db.exclusive(job));
+  const write = <T>(job: (tx: SqlExecutor) => Promise<T>, committed?: (result: T) => void): Promise<T> => {
+    const run = tail.then(async () => {
+      const result = await db.exclusive(job);
+      committed?.(result);
+      return result;
+    });
     tail = run.catch(() => undefined);
     return run;
   };
@@ -128,24 +153,32 @@ export async function createRepository(db: Database): Promise<Repository> {
 
   const mutateDay = (day: WorkdayDocument, change: Change<WorkdayDocument>) =>
     write(async (tx) => {
-      const profile = await storedProfile(tx);
-      const workspace = profile?.workspace;
-      if (workspace?.is_demo && belongsTo(day, profile) && day.demo_generation !== workspace.demo_generation) {
-        throw new Error(messages.demoRunChanged);
+      try {
+        return await changeDay(tx, day, change);
+      } catch (error) {
+        remember(day.key, null);
+        throw error;
       }
-      const stored = await readDocument<WorkdayDocument>(tx, SELECT_DAY, day.key);
-      const result = change(stored ?? day);
-      if (
-        !isObject(result) ||
-        result.key !== day.key ||
-        result.user !== day.user ||
-        result.workspace !== day.workspace
-      ) {
-        throw new Error(messages.identityChange);
-      }
-      await tx.run(UPSERT_DAY, [day.key, text(result)]);
-      return result;
+    }, (result) => {
+      summaries.set(result.key, summarize(result));
+      remember(result.key, result);
     });
+
+  /** One workday job: the demo-run check, the change on the stored day, the identity check, the upsert. */
+  async function changeDay(tx: SqlExecutor, day: WorkdayDocument, change: Change<WorkdayDocument>) {
+    const profile = await storedProfile(tx);
+    const workspace = profile?.workspace;
+    if (workspace?.is_demo && belongsTo(day, profile) && day.demo_generation !== workspace.demo_generation) {
+      throw new Error(messages.demoRunChanged);
+    }
+    const stored = recent.get(day.key) ?? (await readDocument<WorkdayDocument>(tx, SELECT_DAY, day.key));
+    const result = change(stored ?? day);
+    if (!isObject(result) || result.key !== day.key || result.user !== day.user || result.workspace !== day.workspace) {
+      throw new Error(messages.identityChange);
+    }
+    await tx.run(UPSERT_DAY, [day.key, text(result)]);
+    return result;
+  }
 
   function scopedMutation<S>(
     keyOf: (profile: ProfileRef) => string,
@@ -188,6 +221,19 @@ export async function createRepository(db: Database): Promise<Repository> {
       afterQueue(async () => {
         const rows = await db.all<{ document: string }>(SELECT_DAYS);
         return rows.map((row) => JSON.parse(row.document) as WorkdayDocument);
+      }),
+
+    daySummaries: () => afterQueue(async () => [...summaries.values()]),
+
+    pendingDays: (profile: ProfileRef) =>
+      afterQueue(async () => {
+        const days: WorkdayDocument[] = [];
+        for (const summary of summaries.values()) {
+          if (summary.pending === 0 || summary.user !== profile.id || summary.workspace !== profile.workspace?.id) continue;
+          const day = recent.get(summary.key) ?? (await readDocument<WorkdayDocument>(db, SELECT_DAY, summary.key));
+          if (day) days.push(day);
+        }
+        return days;
       }),
 
     mutateDay,
@@ -263,14 +309,22 @@ export async function createRepository(db: Database): Promise<Repository> {
           throw new Error(messages.demoPendingDispatch);
         }
         await tx.run(DELETE_META, [dispatchKey]);
+        const cleared: string[] = [];
         for (const row of await tx.all<Row>(SELECT_DAY_ROWS)) {
           if (belongsTo(JSON.parse(row.document) as WorkdayDocument, current)) {
             await tx.run(DELETE_DAY, [row.key]);
+            cleared.push(row.key);
           }
         }
         await tx.run(UPDATE_META, [text(identity), metaKeys.identity]);
         await tx.run(DELETE_META, [metaKeys.selection(current)]);
-      }),
+        return cleared;
+      }, (cleared) => {
+        for (const key of cleared) {
+          summaries.delete(key);
+          remember(key, null);
+        }
+      }).then(() => undefined),
   };
 }
 

@@ -37,6 +37,29 @@ export interface MaterialStoreRef {
 /** A pure change of a stored document; it runs inside the job, on the freshly read document. */
 export type Change<T> = (document: T) => T;
 
+/**
+ * What the screens and the sync need to know of a stored workday without reading it whole. The
+ * repository keeps one for every stored day, updated in the same job that writes the day.
+ */
+export interface DaySummary {
+  key: string;
+  user: Id;
+  workspace: Id;
+  crew: Id;
+  crew_name: string;
+  work_date: string;
+  /** Events stored for the day, the office's copies included. */
+  events: number;
+  /** Events the office has not acknowledged. */
+  pending: number;
+  /** The office's copy has been merged in. */
+  server: boolean;
+  /** The office's copy asks for review (validation issues or errors in its totals). */
+  review: boolean;
+  /** Message of the last failed upload, when there is one. */
+  sync_error?: string;
+}
+
 export interface Repository {
   /** The parsed meta document, or null when no row exists (or the row holds null). Direct read. */
   meta<T = unknown>(key: string): Promise<T | null>;
@@ -46,6 +69,10 @@ export interface Repository {
   readDay(key: string): Promise<WorkdayDocument | null>;
   /** Every stored workday of every user and company, in row order. Waits for earlier jobs. */
   allDays(): Promise<WorkdayDocument[]>;
+  /** The summary of every stored workday, in row order, without reading the days. Waits for earlier jobs. */
+  daySummaries(): Promise<DaySummary[]>;
+  /** The profile's workdays that hold unacknowledged events, read whole, in row order. Waits for earlier jobs. */
+  pendingDays(profile: ProfileRef): Promise<WorkdayDocument[]>;
   /** Applies the change to the stored workday (or to `day` when none is stored) and stores the result. Queued. */
   mutateDay(day: WorkdayDocument, change: Change<WorkdayDocument>): Promise<WorkdayDocument>;
   /** Merges the office's copy of the day into the stored workday. Queued. */
