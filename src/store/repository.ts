@@ -132,6 +132,16 @@ export async function createRepository(db: Database): Promise<Repository> {
     if (recent.size > RECENT_DAYS) recent.delete(recent.keys().next().value as string);
   };
 
+  // The profile of the stored identity, which every scoped job checks: read once, then kept in step
+  // with the queue's own writes of the identity (a copy, so that a caller's later changes to the
+  // object it stored do not reach it).
+  let profileHeld: { profile: ProfileRef | null } | null = null;
+  const heldProfile = async (tx: SqlExecutor) => (profileHeld ??= { profile: await storedProfile(tx) }).profile;
+  const identityWritten = (identity: unknown) => {
+    const profile = isObject(identity) ? identity.profile : null;
+    profileHeld = { profile: profile ? (JSON.parse(text(profile)) as ProfileRef) : null };
+  };
+
   // The write queue: one chain of exclusive jobs. A job starts when the one before it has finished,
   // whether that one succeeded or failed; a failure reaches only its own caller. `committed` runs
   // after the commit, before the next job starts.
@@ -166,7 +176,7 @@ export async function createRepository(db: Database): Promise<Repository> {
 
   /** One workday job: the demo-run check, the change on the stored day, the identity check, the upsert. */
   async function changeDay(tx: SqlExecutor, day: WorkdayDocument, change: Change<WorkdayDocument>) {
-    const profile = await storedProfile(tx);
+    const profile = await heldProfile(tx);
     const workspace = profile?.workspace;
     if (workspace?.is_demo && belongsTo(day, profile) && day.demo_generation !== workspace.demo_generation) {
       throw new Error(messages.demoRunChanged);
@@ -189,7 +199,7 @@ export async function createRepository(db: Database): Promise<Repository> {
   ) {
     return (profile: ProfileRef, change: Change<S>) =>
       write(async (tx) => {
-        if (!sameScope(await storedProfile(tx), profile)) throw new Error(scopeMessage);
+        if (!sameScope(await heldProfile(tx), profile)) throw new Error(scopeMessage);
         const key = keyOf(profile);
         const stored = (await readDocument<unknown>(tx, SELECT_META, key)) ?? empty();
         if (!hasList(stored, list)) throw new Error(shapeMessage);
@@ -211,9 +221,14 @@ export async function createRepository(db: Database): Promise<Repository> {
     meta: <T>(key: string) => readDocument<T>(db, SELECT_META, key),
 
     setMeta: (key, value) =>
-      write(async (tx) => {
-        await tx.run(UPSERT_META, [key, text(value === undefined ? null : value)]);
-      }),
+      write(
+        async (tx) => {
+          await tx.run(UPSERT_META, [key, text(value === undefined ? null : value)]);
+        },
+        () => {
+          if (key === metaKeys.identity) identityWritten(value);
+        },
+      ),
 
     readDay: (key) => readDocument<WorkdayDocument>(db, SELECT_DAY, key),
 
@@ -287,11 +302,13 @@ export async function createRepository(db: Database): Promise<Repository> {
         const next = { ...identity, profile: fresh } as I;
         await tx.run(UPDATE_META, [text(next), metaKeys.identity]);
         return next;
+      }, (next) => {
+        if (next) identityWritten(next);
       }),
 
     prepareDemo: (identity: IdentityRef) =>
       write(async (tx) => {
-        const current = await storedProfile(tx);
+        const current = await heldProfile(tx);
         const next = identity?.profile;
         if (
           !current?.workspace?.is_demo ||
@@ -320,6 +337,7 @@ export async function createRepository(db: Database): Promise<Repository> {
         await tx.run(DELETE_META, [metaKeys.selection(current)]);
         return cleared;
       }, (cleared) => {
+        identityWritten(identity);
         for (const key of cleared) {
           summaries.delete(key);
           remember(key, null);

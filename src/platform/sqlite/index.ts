@@ -6,20 +6,40 @@ export type { Database, SqlExecutor, SqlRow, SqlValue } from './types';
 
 type Raw = InstanceType<typeof BetterSqlite3>;
 
+/**
+ * The native binding makes its errors with the error class of the first context that loaded it; in a
+ * test runner that gives each file a context of its own, such an error is no `Error` of the caller's.
+ * It is passed on as one, with the same message and code.
+ */
+function local(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message ?? error)), code === undefined ? {} : { code });
+}
+
+/** Runs one call of the binding, passing its failure on as an error of this context. */
+function bound<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw local(error);
+  }
+}
+
 function executor(db: Raw): SqlExecutor {
   return {
     async run(sql, params = []) {
-      const info = db.prepare(sql).run(...(params as unknown[]));
+      const info = bound(() => db.prepare(sql).run(...(params as unknown[])));
       return { changes: info.changes };
     },
     async first<T = SqlRow>(sql: string, params: SqlValue[] = []) {
-      return ((db.prepare(sql).get(...(params as unknown[])) as T | undefined) ?? null);
+      return (bound(() => db.prepare(sql).get(...(params as unknown[]))) as T | undefined) ?? null;
     },
     async all<T = SqlRow>(sql: string, params: SqlValue[] = []) {
-      return db.prepare(sql).all(...(params as unknown[])) as T[];
+      return bound(() => db.prepare(sql).all(...(params as unknown[]))) as T[];
     },
     async batch(sql) {
-      db.exec(sql);
+      bound(() => db.exec(sql));
     },
   };
 }
@@ -45,10 +65,10 @@ export function openNodeDatabase(path: string): Database {
     ...reads,
     async exclusive(job) {
       const conn = writerConnection();
-      conn.exec('BEGIN EXCLUSIVE');
+      bound(() => conn.exec('BEGIN EXCLUSIVE'));
       try {
         const result = await job(executor(conn));
-        conn.exec('COMMIT');
+        bound(() => conn.exec('COMMIT'));
         return result;
       } catch (error) {
         if (conn.inTransaction) conn.exec('ROLLBACK');
