@@ -96,7 +96,8 @@ export const benchmarks: Benchmark[] = [
           if (saved.events.length !== EVENTS + 1) throw new Error('the capture was not appended');
         },
         async reset() {
-          await db.exclusive((tx) => tx.run(UPSERT_DAY, [day.key, original]));
+          // Through the repository, so that its own copy of the day goes back with the row.
+          await repo.mutateDay(day, () => JSON.parse(original) as WorkdayDocument);
         },
         teardown() {
           rmSync(dir, { recursive: true, force: true });

@@ -7,6 +7,8 @@ export interface Benchmark {
   warmup?: number;
   /** Timed rounds; each round runs the baseline once and the subject once. */
   rounds?: number;
+  /** Where the ratio goes in a printed table of related measurements (row and column labels). */
+  grid?: { table: string; row: string; column: string };
   /** Builds the fixture once and returns the two sides. */
   setup(): Sides | Promise<Sides>;
 }
@@ -21,6 +23,7 @@ export interface Sides {
 
 export interface Measured {
   name: string;
+  grid?: Benchmark['grid'];
   target: number;
   ratio: number;
   baselineMs: number;
@@ -69,10 +72,37 @@ export async function measure(bench: Benchmark): Promise<Measured> {
     }
     const baselineMs = median(baseline);
     const subjectMs = median(subject);
-    return { name: bench.name, target: bench.target, ratio: subjectMs / baselineMs, baselineMs, subjectMs, rounds };
+    return { name: bench.name, grid: bench.grid, target: bench.target, ratio: subjectMs / baselineMs, baselineMs, subjectMs, rounds };
   } finally {
     await sides.teardown?.();
   }
 }
 
-export const formatRatio = (m: Measured) => `${m.name}: ${m.ratio.toFixed(2)} x (target ≤ ${m.target} x)`;
+const targetText = (target: number) => (Number.isFinite(target) ? `≤ ${target} x` : 'printed');
+
+export const formatRatio = (m: Measured) => `${m.name}: ${m.ratio.toFixed(2)} x (target ${targetText(m.target)})`;
+
+/** The closing table: every ratio with its target, then each grid of related ratios. */
+export function summaryTable(results: Measured[]): string {
+  const lines = ['', 'ratio      target     benchmark'];
+  for (const m of results) {
+    const met = m.ratio <= m.target ? '' : '  (target missed)';
+    lines.push(`${`${m.ratio.toFixed(2)} x`.padEnd(10)} ${targetText(m.target).padEnd(10)} ${m.name}${met}`);
+  }
+  const tables = [...new Set(results.flatMap((m) => (m.grid ? [m.grid.table] : [])))];
+  for (const table of tables) {
+    const cells = results.filter((m) => m.grid?.table === table);
+    const rows = [...new Set(cells.map((m) => m.grid!.row))];
+    const columns = [...new Set(cells.map((m) => m.grid!.column))];
+    const width = Math.max(...rows.map((r) => r.length), 12);
+    lines.push('', `${table}:`, `${''.padEnd(width)}  ${columns.map((c) => c.padStart(12)).join('')}`);
+    for (const row of rows) {
+      const values = columns.map((column) => {
+        const cell = cells.find((m) => m.grid!.row === row && m.grid!.column === column);
+        return (cell ? `${cell.ratio.toFixed(2)} x` : '-').padStart(12);
+      });
+      lines.push(`${row.padEnd(width)}  ${values.join('')}`);
+    }
+  }
+  return lines.join('\n');
+}

@@ -7,7 +7,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { formatRatio, measure, type Benchmark, type Measured } from './harness';
+import { bundleSizes } from './bundles';
+import { formatRatio, measure, summaryTable, type Benchmark, type Measured } from './harness';
 
 async function main() {
   const filter = process.argv[2] ?? '';
@@ -15,6 +16,7 @@ async function main() {
     .filter((file) => file.endsWith('.bench.ts'))
     .sort();
   let failed = 0;
+  const results: Measured[] = [];
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as { benchmarks?: Benchmark[] };
     for (const bench of mod.benchmarks ?? []) {
@@ -28,6 +30,7 @@ async function main() {
         failed++;
         continue;
       }
+      results.push(result);
       console.log(formatRatio(result));
       console.log(
         `  median of ${result.rounds}: ${result.subjectMs.toFixed(2)} ms against ${result.baselineMs.toFixed(2)} ms` +
@@ -36,6 +39,8 @@ async function main() {
       if (result.ratio > result.target) failed++;
     }
   }
+  console.log(summaryTable(results));
+  if (!filter || 'bundle sizes'.includes(filter)) console.log(`\n${await bundleSizes()}`);
   if (failed) process.exitCode = 1;
 }
 
