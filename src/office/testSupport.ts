@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CaptureEvent, WorkdayDocument } from '#/core/types';
+import type { CaptureEvent, WorkdayDocument } from '#/core';
 import { manualForegroundMonitor } from '#/platform/appState';
 import { manualNetworkMonitor } from '#/platform/network';
 import { memorySecureStore, type SecureStore } from '#/platform/secureStore';
