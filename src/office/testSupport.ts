@@ -9,7 +9,7 @@ import type { CaptureEvent, WorkdayDocument } from '#/core';
 import { manualForegroundMonitor } from '#/platform/appState';
 import { manualNetworkMonitor } from '#/platform/network';
 import { memorySecureStore, type SecureStore } from '#/platform/secureStore';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { uuidv4 } from '#/platform/uuid';
 import { createRepository, type Repository } from '#/store';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Capability, Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
 import type { NetworkMonitor, NetworkState } from '#/platform/network';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
 import { More } from './More';

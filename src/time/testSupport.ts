@@ -12,7 +12,7 @@ import { users } from '#/office/testSupport';
 import { manualForegroundMonitor } from '#/platform/appState';
 import { manualNetworkMonitor } from '#/platform/network';
 import { memorySecureStore } from '#/platform/secureStore';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
 import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
