@@ -38,6 +38,15 @@ const layerZones = [
   { target: './src/shell', from: './src/app', message: 'The shell never imports route files.' },
 ];
 
+// Imports app code may never make; each later block that sets no-restricted-imports repeats the ones
+// that apply to it, since a later setting of a rule replaces an earlier one.
+const simulator = { group: ['**/office-sim', '**/office-sim/**'], message: 'The app never imports the office simulator.' };
+const nodeSqlite = {
+  group: ['**/platform/sqlite/node', 'better-sqlite3'],
+  message: 'The Node SQLite port is for tests, benchmarks and the simulator: the app opens its database through #/platform/sqlite/open.',
+};
+const testOnly = ['src/**/*.test.{ts,tsx}', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -59,31 +68,37 @@ module.exports = defineConfig([
     },
   },
   {
-    // App code never reaches the simulator; only tests and their support may.
+    // App code never reaches the simulator or the Node SQLite port; only tests and their support may.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**'],
+    ignores: testOnly,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/office-sim', '**/office-sim/**'], message: 'The app never imports the office simulator.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [simulator, nodeSqlite] }],
     },
   },
   {
     // Below the screens everything runs under plain Node: no React or React Native outside screens (.tsx),
     // hooks (use*.ts), the kit and the platform's phone and web forms.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/kit/**', 'src/**/use*.ts', 'src/**/*.test.ts', 'src/**/testSupport*', 'src/**/testing*', 'src/**/testing/**'],
+    ignores: ['src/platform/**', 'src/kit/**', 'src/**/use*.ts', ...testOnly],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@react-native*/**', '@expo/**'], message: 'Plain TypeScript here: React and Expo belong to screens and the platform ports.' },
-            { group: ['**/office-sim', '**/office-sim/**'], message: 'The app never imports the office simulator.' },
+            simulator,
+            nodeSqlite,
           ],
         },
       ],
+    },
+  },
+  {
+    // The plain-Node form of the database opener, which no bundle resolves, is the one place that opens
+    // the Node SQLite port.
+    files: ['src/platform/sqlite/node.ts', 'src/platform/sqlite/open.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [simulator] }],
     },
   },
 ]);

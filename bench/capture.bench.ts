@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildCaptureEvent, checkCaptureRequest, type CaptureRequest, type WorkdayDocument } from '#/core';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository } from '#/store';
 import { testWorkday } from '#/store/testSupport';
 import { capture } from '#/time/capture';

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import { buildCaptureEvent, checkCaptureRequest, replay, uploadEvent, type CaptureEvent, type CaptureRequest, type EmployeeRecord, type WorkdayDocument } from '#/core';
 import { authorized, createRequest, type Profile } from '#/office';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 import { BATCH_SIZE, capture, synchronize } from '#/time';
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { uploadEvent, type CaptureEvent, type WorkdayDocument } from '#/core';
 import { authorized, createRequest, type Profile } from '#/office';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { uuidv4 } from '#/platform/uuid';
 import { createRepository } from '#/store';
 import { BATCH_SIZE, synchronize } from '#/time/sync';

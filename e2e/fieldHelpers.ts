@@ -2,9 +2,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { dateInZone } from '#/core';
 
+import { defaultSeed, seedIds } from '../office-sim/seed';
 import { newPhone, origin, signIn } from './browser';
 
-export const manager = { email: 'manager@valley.test', password: 'field-pass-1' };
+const seededManager = defaultSeed().users.find((user) => user.id === seedIds.users.manager)!;
+
+/** The seeded crew manager, with the seed's own password. */
+export const manager = { email: seededManager.email, password: seededManager.password };
 
 /** Today's work date of the seeded company (Valley Growers works in Phoenix time). */
 export const today = () => dateInZone('America/Phoenix');

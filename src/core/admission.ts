@@ -3,7 +3,7 @@
  * event, and the rules the stored workday applies when the event is appended.
  * Pure; the capture step supplies the device id, the UUID and the clock.
  */
-import { canRecord, introducedConflicts, timeline } from './timeline';
+import { canRecord, introducedConflicts, timeline } from './replay';
 import { followingDate, timeProblem, zonedTime } from './zoned';
 import type {
   ActivityRecord,

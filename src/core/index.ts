@@ -1,19 +1,8 @@
 /** The workday time model: events and their replay, zoned time, capture admission. */
-export {
-  labels,
-  roundTimestamp,
-  effectiveTimestamp,
-  canRecord,
-  correctionFor,
-  timeline,
-  replay,
-  introducedConflicts,
-  captureConflicts,
-  statusElapsed,
-  hours,
-  uploadEvent,
-  ROUNDING_MESSAGE,
-} from './timeline';
+export { roundTimestamp, effectiveTimestamp, ROUNDING_MESSAGE } from './rounding';
+export { canRecord, correctionFor, timeline, replay, introducedConflicts, captureConflicts } from './replay';
+export { labels, statusElapsed, hours } from './format';
+export { uploadEvent } from './upload';
 export {
   dateInZone,
   localInput,

@@ -5,28 +5,37 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CaptureEvent, WorkdayDocument } from '#/core/types';
+import type { CaptureEvent, WorkdayDocument } from '#/core';
 import { manualForegroundMonitor } from '#/platform/appState';
 import { manualNetworkMonitor } from '#/platform/network';
 import { memorySecureStore, type SecureStore } from '#/platform/secureStore';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { uuidv4 } from '#/platform/uuid';
 import { createRepository, type Repository } from '#/store';
 
 import { ensureCertificate } from '../../office-sim/cert';
+import { defaultSeed, seedIds } from '../../office-sim/seed';
 import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
 import { control } from '../../office-sim/testkit';
 import { createRequest, type RequestFunction } from './api';
 import { createSession, type SessionDeps } from './session';
 
+/** A seeded user of the office simulator: the seed's own email and password. */
+function seeded(name: keyof typeof seedIds.users) {
+  const id = seedIds.users[name];
+  const user = defaultSeed().users.find((candidate) => candidate.id === id);
+  if (!user) throw new Error(`The seed has no user ${name}.`);
+  return { email: user.email, password: user.password, id, company: user.company };
+}
+
 /** Seeded sign-ins of the office simulator. */
 export const users = {
-  manager: { email: 'manager@valley.test', password: 'field-pass-1', id: 101, company: 1 },
-  office: { email: 'office@valley.test', password: 'office-pass-1', id: 102, company: 1 },
-  hiring: { email: 'hiring@valley.test', password: 'hiring-pass-1', id: 103, company: 1 },
-  demo: { email: 'demo@demo.test', password: 'demo-pass-1', id: 106, company: 2 },
-  mesa: { email: 'field@mesa.test', password: 'mesa-pass-1', id: 107, company: 3 },
-} as const;
+  manager: seeded('manager'),
+  office: seeded('office'),
+  hiring: seeded('hiring'),
+  demo: seeded('demo'),
+  mesa: seeded('mesa'),
+};
 
 /** The simulator for a test file, reset before each test, and a request function bound to it. */
 export function withOfficeSim() {

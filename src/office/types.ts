@@ -1,6 +1,6 @@
-import type { ActivityRecord, CrewRecord, EmployeeRecord, LandLocation } from '#/core/types';
+import type { ActivityRecord, CrewRecord, EmployeeRecord, LandLocation } from '#/core';
 
-export type { ActivityRecord, CrewRecord, EmployeeRecord, LandLocation } from '#/core/types';
+export type { ActivityRecord, CrewRecord, EmployeeRecord, LandLocation } from '#/core';
 
 /** An identifier as the office server sends it (a number or text), compared as it comes. */
 export type Id = string | number;

@@ -6,12 +6,15 @@ import { join } from 'node:path';
 
 import type { Capability, Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
-import type { NetworkMonitor, NetworkState } from '#/platform/network';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { manualNetworkMonitor } from '#/platform/network';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
 import { More } from './More';
 import { identityWith, sessionOf } from './testSupport';
+
+// The plain form of the network port: the test steers its manual monitor.
+jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));
 
 let dir: string;
 let repo: Repository;
@@ -21,30 +24,12 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** The phone's network monitor, steered by the test. */
-function fakeNetwork() {
-  let state: NetworkState = { connected: true, reachable: true };
-  const listeners = new Set<(next: NetworkState) => void>();
-  const monitor: NetworkMonitor = {
-    current: async () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
-  const set = (next: NetworkState) => {
-    state = next;
-    listeners.forEach((listener) => listener(next));
-  };
-  return { monitor, set };
-}
-
 async function showMore(session: Session) {
-  const network = fakeNetwork();
+  const network = manualNetworkMonitor();
   function Screen() {
     return (
       <SessionContext.Provider value={session}>
-        <More deps={{ repository: async () => repo, network: network.monitor }} version={() => '1.4.0'} />
+        <More deps={{ repository: async () => repo, network }} version={() => '1.4.0'} />
       </SessionContext.Provider>
     );
   }

@@ -181,5 +181,3 @@ export function createMore(source: () => MoreSession, overrides: Partial<MoreDep
     openOffice: (path: string) => act(() => deps.openInBrowser(`${deps.origin()}${path}`)),
   };
 }
-
-export type MoreController = ReturnType<typeof createMore>;

@@ -1,4 +1,4 @@
-import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core/types';
+import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 import { belongsTo, dayKey, mergeSyncedDay, pendingEvents } from '#/store';
 import { testWorkday } from '#/store/testSupport';
 

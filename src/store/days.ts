@@ -1,4 +1,4 @@
-import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core/types';
+import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 
 import type { DaySummary, ProfileRef } from './types';
 

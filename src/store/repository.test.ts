@@ -4,10 +4,9 @@ import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { CaptureEvent, WorkdayDocument } from '#/core/types';
-import { openNodeDatabase } from '#/platform/sqlite';
+import type { CaptureEvent, WorkdayDocument } from '#/core';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, summarize, type ProfileRef, type Repository } from '#/store';
-
 import { testWorkday } from '#/store/testSupport';
 
 let dir: string;

@@ -1,4 +1,4 @@
-import type { ServerDay, WorkdayDocument } from '#/core/types';
+import type { ServerDay, WorkdayDocument } from '#/core';
 import { openAppDatabase } from '#/platform/sqlite/open';
 import type { Database, SqlExecutor } from '#/platform/sqlite/types';
 

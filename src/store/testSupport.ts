@@ -1,4 +1,4 @@
-import type { WorkdayDocument } from '#/core/types';
+import type { WorkdayDocument } from '#/core';
 
 /** A workday of user u1 in company c1 for crew1 on 2024-05-01 in Phoenix, without events: the tests' starting day. */
 export function testWorkday(extra: Partial<WorkdayDocument> = {}): WorkdayDocument {

@@ -1,6 +1,6 @@
-import type { Id, ServerDay, WorkdayDocument } from '#/core/types';
+import type { Id, ServerDay, WorkdayDocument } from '#/core';
 
-export type { Id, ServerDay, WorkdayDocument } from '#/core/types';
+export type { Id, ServerDay, WorkdayDocument } from '#/core';
 
 /** The parts of the signed-in Profile that the repository reads. */
 export interface ProfileRef {

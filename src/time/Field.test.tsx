@@ -1,18 +1,25 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { CaptureEvent, WorkdayDocument } from '#/core';
-import { useSession } from '#/office/SessionProvider';
+import { SessionProvider, useSession } from '#/office/SessionProvider';
 import { uuidv4 } from '#/platform/uuid';
 
-import { advance, withLiveRuntime, withPhone, withSim } from './testSupport';
+import { Field } from './Field';
 import { openWorkday } from './openWorkday';
+import { withLiveRuntime, withPhone, withSim } from './testSupport';
 
 // The plain forms of the HTTP and UUID ports instead of the phone's, which have no network or
-// random source here.
+// random source here; and of the monitors and the key store, whose manual forms the phone of these
+// tests holds.
 jest.mock('#/platform/http', () => jest.requireActual('../platform/http.ts'));
 jest.mock('#/platform/uuid', () => jest.requireActual('../platform/uuid.ts'));
+jest.mock('#/platform/secureStore', () => jest.requireActual('../platform/secureStore.ts'));
+jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));
+jest.mock('#/platform/appState', () => jest.requireActual('../platform/appState.ts'));
 
 /** Noon in Phoenix on 1 May 2024. */
 const NOON = Date.parse('2024-05-01T19:00:00.000Z');
@@ -24,7 +31,38 @@ jest.setTimeout(30_000);
 
 withLiveRuntime();
 const office = withSim();
-const phone = withPhone(office, NOON);
+const phone = withPhone(office, NOON, cleanup);
+
+/** Renders the app's field route (and stand-ins for the routes it opens) under the session provider. */
+function render(routes: Record<string, () => ReactElement | null> = {}, initialUrl = '/field') {
+  const stand = (name: string) =>
+    function Stand() {
+      return <Text>{name} screen</Text>;
+    };
+  const app = renderRouter(
+    {
+      _layout: () => (
+        <SessionProvider deps={phone.sessionDeps}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </SessionProvider>
+      ),
+      field: () => <Field deps={phone.fieldDeps} />,
+      'sign-in': stand('Sign-in'),
+      platform: stand('Suite home'),
+      more: stand('More'),
+      ...routes,
+    },
+    { initialUrl },
+  );
+  // The router's test renderer turns on Jest's fake timers; this phone runs on real ones and its own clock.
+  jest.useRealTimers();
+  return app;
+}
+
+/** Moves the phone's clock inside act, so that the ticks it causes are drawn. */
+function advance(ms: number) {
+  act(() => phone.clock.advance(ms));
+}
 
 const ACTIONS = ['Clock in', 'Start meal', 'End meal', 'Transfer field', 'Change activity', 'Clock out'];
 const action = (name: string) => screen.getByRole('button', { name });
@@ -32,9 +70,9 @@ const row = (name: RegExp | string) => screen.getByRole('checkbox', { name: type
 const statusOf = () => screen.getByText(/ pending$/);
 
 /** Signs in, shows the field screen and waits until the first workday is open and synchronised. */
-async function open(routes?: Parameters<typeof phone.render>[0], url?: string) {
+async function open(routes?: Parameters<typeof render>[0], url?: string) {
   await phone.signIn();
-  const app = phone.render(routes, url);
+  const app = render(routes, url);
   await settled();
   return app;
 }
@@ -118,7 +156,7 @@ describe('first show', () => {
       );
     }
     await phone.signIn();
-    const app = phone.render({ crews: Crews }, '/crews');
+    const app = render({ crews: Crews }, '/crews');
     fireEvent.press(await screen.findByText('Open workday'));
     await settled();
     expect(app.getPathname()).toBe('/field');
@@ -238,7 +276,7 @@ describe('the workday from the office', () => {
     await phone.repo.mutateDay(day(13, '2024-04-29', 'Pruning Crew', { events: [clockIn([2001], NOON - 2 * 86_400_000)] }), (d) => d);
     await phone.repo.mutateDay(day(12, '2024-04-30', 'Big Harvest Crew', { events: [clockIn([3001], NOON - 86_400_000)] }), (d) => d);
     await office.control('faults', { kind: 'status', prefix: 'timekeeping/sync/', status: 422, body: { detail: 'Crew is closed for that date.' } });
-    phone.render();
+    render();
     await settled();
     expect(screen.getByRole('alert')).toHaveTextContent('Some saved records need office attention. Other workdays continue to sync.');
     expect(statusOf()).toHaveTextContent('Connected · 2 pending');
@@ -254,15 +292,15 @@ describe('running clocks', () => {
     await phone.repo.mutateDay(day(11, TODAY, 'North Orchard Crew', { events: [clockIn([1001], NOON - 3_909_000)] }), (d) => d);
     // The office is out of reach: the phone keeps counting on its own.
     await office.control('faults', { kind: 'drop', prefix: 'timekeeping/' });
-    phone.render();
+    render();
     await settled();
     expect(statusOf()).toHaveTextContent('Offline · saved on phone · 1 pending');
     expect(row('Ana Garcia')).toHaveTextContent(/^✓?Ana Garcia \[Working 1:05:09\]/);
     expect(row('Luis Lopez')).toHaveTextContent(/\[Off duty\]/);
-    advance(phone, 1_000);
+    advance(1_000);
     expect(row('Ana Garcia')).toHaveTextContent(/\[Working 1:05:10\]/);
     act(() => phone.foreground.set('background'));
-    advance(phone, 5_000);
+    advance(5_000);
     expect(row('Ana Garcia')).toHaveTextContent(/\[Working 1:05:10\]/);
     act(() => phone.foreground.set('active'));
     expect(row('Ana Garcia')).toHaveTextContent(/\[Working 1:05:15\]/);

@@ -1,6 +1,6 @@
 /**
  * The field screen: pick a crew and a work date, tick workers and capture time for them, online or
- * not. Everything it knows comes from `useField`; this file only draws it.
+ * not. Everything it knows comes from its controller (fieldController.ts); this file only draws it.
  */
 import { Redirect, router } from 'expo-router';
 import { useContext } from 'react';
@@ -15,7 +15,8 @@ import { repository } from '#/store';
 import { capture } from './capture';
 import { fieldTexts, optionValue, problemsText, statusLine } from './fieldRules';
 import { exposeForMeasurement } from './measure';
-import { DOCK, useField, type FieldDeps, type FieldModel } from './useField';
+import { DOCK, type FieldDeps } from './fieldController';
+import { useField, type FieldModel } from './useField';
 import { WorkerList } from './WorkerList';
 
 exposeForMeasurement({ capture, repository });
@@ -58,7 +59,7 @@ export function Field({ deps }: FieldProps = {}) {
           accessibilityLabel="Search workers"
           placeholder="Find a worker or employee ID…"
           value={model.search}
-          onChangeText={model.setSearch}
+          onChangeText={model.actions.searchWorkers}
           autoCorrect={false}
           autoCapitalize="none"
           style={look.search}
@@ -69,7 +70,7 @@ export function Field({ deps }: FieldProps = {}) {
         selected={model.selectedSet}
         disabled={model.capturing}
         fieldText={model.fieldText}
-        onToggle={model.toggleWorker}
+        onToggle={model.actions.toggleWorker}
         ticker={model.ticker}
         empty={emptyText(model)}
       />
@@ -94,7 +95,7 @@ function Header({ model }: Part) {
       <Pressable
         accessibilityRole="link"
         accessibilityState={{ expanded: model.optionsOpen }}
-        onPress={model.toggleOptions}
+        onPress={model.actions.toggleOptions}
         style={look.optionsLink}
       >
         <Text style={look.link}>Time options {model.optionsOpen ? '−' : '+'}</Text>
@@ -111,7 +112,7 @@ function Context({ model }: Part) {
         accessibilityLabel="Choose crew"
         accessibilityState={{ disabled: model.capturing, expanded: model.pickerOpen }}
         disabled={model.capturing}
-        onPress={model.togglePicker}
+        onPress={model.actions.togglePicker}
       >
         <Text style={look.crew} numberOfLines={1}>
           {model.crew ? model.crew.name : 'Choose a crew'} ▾
@@ -131,7 +132,7 @@ function CrewPicker({ model }: Part) {
   return (
     <ScrollView style={look.panel} contentContainerStyle={look.panelItems} nestedScrollEnabled>
       {(model.identity?.crews ?? []).map((crew) => (
-        <Button key={String(crew.id)} label={crew.name} secondary onPress={() => model.chooseCrew(crew.id)} />
+        <Button key={String(crew.id)} label={crew.name} secondary onPress={() => model.actions.chooseCrew(crew.id)} />
       ))}
     </ScrollView>
   );
@@ -176,14 +177,14 @@ function Options({ model }: Part) {
           autoCapitalize="none"
           editable={!busy}
           value={model.workDate}
-          onChangeText={model.setWorkDate}
+          onChangeText={model.actions.chooseDate}
         />
       </View>
       <Choice
         label="Work field or block"
         value={optionValue(model.location)}
         options={locationOptions(model)}
-        onChange={model.chooseLocation}
+        onChange={model.actions.chooseLocation}
         disabled={busy}
       />
       <Text style={styles.small}>
@@ -197,7 +198,7 @@ function Options({ model }: Part) {
           maxLength={120}
           editable={model.location === '' && !busy}
           value={model.fieldText}
-          onChangeText={model.setFieldText}
+          onChangeText={model.actions.editFieldText}
         />
       </View>
       <View>
@@ -208,7 +209,7 @@ function Options({ model }: Part) {
           maxLength={5}
           keyboardType="numbers-and-punctuation"
           value={model.manualTime}
-          onChangeText={model.setManualTime}
+          onChangeText={model.actions.editManualTime}
         />
       </View>
       {model.manualTime !== '' ? (
@@ -217,7 +218,7 @@ function Options({ model }: Part) {
             label={model.overnight ? 'Recorded time: following day (overnight)' : 'Use following day for overnight shift'}
             secondary
             selected={model.overnight}
-            onPress={model.toggleOvernight}
+            onPress={model.actions.toggleOvernight}
           />
           <Input
             accessibilityLabel="Reason for manual time"
@@ -226,11 +227,11 @@ function Options({ model }: Part) {
             multiline
             style={look.reason}
             value={model.reason}
-            onChangeText={model.setReason}
+            onChangeText={model.actions.editReason}
           />
         </>
       ) : null}
-      <Button label={model.syncing ? 'Syncing…' : 'Sync now'} secondary disabled={model.syncing} onPress={model.syncNow} />
+      <Button label={model.syncing ? 'Syncing…' : 'Sync now'} secondary disabled={model.syncing} onPress={() => void model.actions.syncNow()} />
       <Button label="Sync, backup and account settings" secondary onPress={() => router.push('/more')} />
     </ScrollView>
   );
@@ -244,7 +245,7 @@ function Strips({ model }: Part) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Dismiss message"
-          onPress={model.dismissMessage}
+          onPress={model.actions.dismissMessage}
           style={[look.strip, model.error ? look.errorStrip : look.infoStrip]}
         >
           {model.error ? (
@@ -257,7 +258,7 @@ function Strips({ model }: Part) {
         </Pressable>
       ) : null}
       {model.problems.length > 0 ? (
-        <Pressable accessibilityRole="button" onPress={model.openOptions} style={[look.strip, look.errorStrip]}>
+        <Pressable accessibilityRole="button" onPress={model.actions.openOptions} style={[look.strip, look.errorStrip]}>
           <Text style={styles.error}>{problemsText(model.problems)}</Text>
         </Pressable>
       ) : null}
@@ -272,7 +273,7 @@ function Activities({ model }: Part) {
         label={model.chosenActivity ? model.chosenActivity.name : 'Choose activity'}
         secondary
         expanded={model.activityOpen}
-        onPress={model.toggleActivityList}
+        onPress={model.actions.toggleActivityList}
       />
       {model.activityOpen ? (
         <ScrollView style={look.activityList} contentContainerStyle={look.panelItems} nestedScrollEnabled>
@@ -282,7 +283,7 @@ function Activities({ model }: Part) {
               label={`${a.code} · ${a.name}`}
               secondary
               selected={a.id === model.activity}
-              onPress={() => model.chooseActivity(a.id)}
+              onPress={() => model.actions.chooseActivity(a.id)}
             />
           ))}
         </ScrollView>
@@ -302,7 +303,7 @@ function Selection({ model }: Part) {
         accessibilityRole="link"
         accessibilityState={{ disabled: model.capturing }}
         disabled={model.capturing}
-        onPress={model.selectAll}
+        onPress={model.actions.selectAll}
       >
         <Text style={[look.link, model.capturing && look.dimmed]}>{all ? 'Select all' : 'Clear'}</Text>
       </Pressable>
@@ -318,7 +319,7 @@ function Dock({ model }: Part) {
           key={kind}
           label={labels[kind]}
           disabled={model.dockDisabled(kind)}
-          onPress={() => model.press(kind)}
+          onPress={() => void model.actions.capture(kind)}
           style={look.action}
         />
       ))}

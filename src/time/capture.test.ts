@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
 import type { CaptureRequest, EmployeeRecord, WorkdayDocument } from '#/core';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 import { testWorkday } from '#/store/testSupport';
 import { capture } from '#/time/capture';

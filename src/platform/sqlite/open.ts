@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openNodeDatabase } from './index';
+import { openNodeDatabase } from './node';
 import type { Database } from './types';
 
 /** Plain Node: the named database file in TARSEL_DB_DIR, or in the system's temporary directory. */

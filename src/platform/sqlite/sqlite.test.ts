@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 
 describe('Node SQLite port', () => {
   let dir: string;

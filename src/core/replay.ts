@@ -3,7 +3,8 @@
  * corrections) turned into each worker's state, totals and the day's problems.
  * Nothing derived is stored; every caller replays.
  */
-import { wallMs } from './zoned';
+import { labels } from './format';
+import { checkInterval, effectiveMs } from './rounding';
 import type {
   ActivitySnapshot,
   CaptureEvent,
@@ -13,65 +14,10 @@ import type {
   SecondsBy,
   Timeline,
   TimelineIssue,
-  UploadEvent,
   WorkerRecord,
   WorkerState,
   WorkState,
 } from './types';
-
-/** Kind → label, in the order the screens list them. */
-export const labels: Readonly<Record<EventKind, string>> = Object.freeze({
-  activity_change: 'Change activity',
-  clock_in: 'Clock in',
-  meal_start: 'Start meal',
-  meal_end: 'End meal',
-  transfer: 'Transfer field',
-  clock_out: 'Clock out',
-});
-
-export const ROUNDING_MESSAGE = 'Invalid rounding interval.';
-
-const HOUR = 3_600_000;
-
-function checkInterval(minutes: number): void {
-  if (minutes !== 1 && minutes !== 5 && minutes !== 10 && minutes !== 15 && minutes !== 30) {
-    throw new Error(ROUNDING_MESSAGE);
-  }
-}
-
-/** Rounds an instant (ms) to the interval within the hour of the zone's wall clock. */
-function roundMs(ms: number, minutes: number, zone: string): number {
-  const step = minutes * 60_000;
-  const wall = wallMs(zone, ms);
-  const position = ((wall % HOUR) + HOUR) % HOUR;
-  return ms + Math.floor((position + step / 2) / step) * step - position;
-}
-
-/**
- * Rounds a time text to the company's interval (1, 5, 10, 15 or 30 minutes)
- * on the wall clock of the zone, halfway going up. With no interval the text
- * comes back as given; so does a text that is not a valid time.
- */
-export function roundTimestamp(time: string, minutes?: number | null, zone?: string | null): string {
-  if (!minutes) return time;
-  checkInterval(minutes);
-  const ms = Date.parse(time);
-  if (!Number.isFinite(ms)) return time;
-  return new Date(roundMs(ms, minutes, zone || 'UTC')).toISOString();
-}
-
-/** The event's time (or a replacement for it) rounded by the event's own rule. */
-export function effectiveTimestamp(event: CaptureEvent, time: string = event.occurred_at): string {
-  return roundTimestamp(time, event.rounding_minutes ?? 0, event.rounding_timezone ?? 'UTC');
-}
-
-/** Rounded instant (ms) of a time text by the event's rule; NaN for an invalid time. */
-function effectiveMs(event: CaptureEvent, ums: number): number {
-  const minutes = event.rounding_minutes;
-  if (!minutes || !Number.isFinite(ums)) return ums;
-  checkInterval(minutes);
-  return roundMs(ums, minutes, event.rounding_timezone || 'UTC');
-}
 
 function allows(kind: string, state: WorkState): boolean {
   switch (kind) {
@@ -480,50 +426,4 @@ export function captureConflicts(
   const before = timeline(events, roster, corrections).issues;
   const after = timeline([...events, event], roster, corrections).issues;
   return introducedConflicts(before, after);
-}
-
-function two(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
-
-/** "H:MM:SS" since the worker's last change of state; "" when off or unknown. */
-export function statusElapsed(state: WorkerState, now: number = Date.now()): string {
-  if (state.state === 'off' || !state.state_since) return '';
-  const since = Date.parse(state.state_since);
-  if (!Number.isFinite(since) || !Number.isFinite(now)) return '';
-  const s = Math.max(0, Math.floor((now - since) / 1000));
-  return `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
-}
-
-/** Seconds as hours with two decimals, a value exactly halfway taking the larger. */
-export function hours(seconds: number): string {
-  // Hundredths of an hour are seconds / 36; rounding there avoids the binary
-  // error of dividing by 3600 first (54 s is exactly 0.015 h and gives 0.02).
-  const hundredths = Math.floor(seconds / 36 + 0.5);
-  const abs = Math.abs(hundredths);
-  const text = `${Math.floor(abs / 100)}.${two(abs % 100)}`;
-  return hundredths < 0 ? `-${text}` : text;
-}
-
-/** The event as it is uploaded to the office; rounded times are never sent. */
-export function uploadEvent(event: CaptureEvent): UploadEvent {
-  const out: UploadEvent = {
-    id: event.id,
-    device_id: event.device_id,
-    kind: event.kind,
-    occurred_at: event.occurred_at,
-  } as UploadEvent;
-  if (event.rounding_policy_id) out.rounding_policy_id = event.rounding_policy_id;
-  if (event.rounding_minutes) out.rounding_minutes = event.rounding_minutes;
-  if (event.activity_code_id) out.activity_code_id = event.activity_code_id;
-  out.employee_ids = event.employee_ids;
-  out.field = event.field;
-  if (event.land_place_id != null && event.land_place_id !== '') {
-    out.land_place_id = event.land_place_id;
-    out.land_revision = event.land_revision;
-  }
-  out.capture_mode = event.capture_mode || 'legacy';
-  out.captured_at = event.captured_at ?? null;
-  out.capture_reason = event.capture_reason || '';
-  return out;
 }

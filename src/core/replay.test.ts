@@ -2,80 +2,14 @@ import {
   canRecord,
   captureConflicts,
   correctionFor,
-  effectiveTimestamp,
-  hours,
   introducedConflicts,
-  labels,
   replay,
-  roundTimestamp,
-  statusElapsed,
   timeline,
-  uploadEvent,
-  type CaptureEvent,
   type Correction,
   type EventKind,
-  type WorkerState,
 } from '#/core';
 
-const roster = [
-  { id: 'w1', name: 'Ana Ruiz', employee_number: 'E1', role: 'picker' },
-  { id: 'w2', name: 'Ben Ode', employee_number: 'E2', role: 'picker' },
-];
-
-let serial = 0;
-function ev(kind: EventKind, time: string, extra: Partial<CaptureEvent> = {}): CaptureEvent {
-  serial += 1;
-  const at = `2024-05-01T${time}.000Z`.replace(/(\d\d:\d\d)\.000Z$/, '$1:00.000Z');
-  return {
-    id: `e${String(serial).padStart(4, '0')}`,
-    device_id: 'dev',
-    kind,
-    occurred_at: at,
-    captured_at: at,
-    employee_ids: ['w1'],
-    field: '',
-    ...extra,
-  };
-}
-
-const H = 3600;
-const worker = (states: WorkerState[], id: string) => states.find((s) => s.id === id)!;
-
-describe('roundTimestamp', () => {
-  it.each([
-    ['2024-05-01T14:07:30.000Z', 15, 'America/Phoenix', '2024-05-01T14:15:00.000Z'],
-    ['2024-05-01T14:07:29.999Z', 15, 'America/Phoenix', '2024-05-01T14:00:00.000Z'],
-    ['2024-05-01T14:52:30.000Z', 15, 'America/Phoenix', '2024-05-01T15:00:00.000Z'],
-    ['2024-05-01T02:10:00.000Z', 30, 'Asia/Kathmandu', '2024-05-01T02:15:00.000Z'],
-    ['2024-05-01T02:10:00.000Z', 30, 'UTC', '2024-05-01T02:00:00.000Z'],
-    ['2024-05-01T02:10:00.000Z', 30, undefined, '2024-05-01T02:00:00.000Z'],
-    ['2024-12-31T23:53:00.000Z', 15, 'UTC', '2025-01-01T00:00:00.000Z'],
-    ['2024-05-01T14:02:29.999Z', 5, 'America/Phoenix', '2024-05-01T14:00:00.000Z'],
-    ['2024-05-01T14:02:30.000Z', 5, 'America/Phoenix', '2024-05-01T14:05:00.000Z'],
-    ['2024-05-01T14:00:30.000Z', 1, 'UTC', '2024-05-01T14:01:00.000Z'],
-  ])('%s to %i minutes in %s is %s', (time, minutes, zone, expected) => {
-    expect(roundTimestamp(time, minutes, zone)).toBe(expected);
-  });
-
-  it('gives the text back untouched without an interval', () => {
-    expect(roundTimestamp('2024-05-01T14:07:30Z', 0, 'America/Phoenix')).toBe('2024-05-01T14:07:30Z');
-    expect(roundTimestamp('2024-05-01T14:07:30+02:00')).toBe('2024-05-01T14:07:30+02:00');
-  });
-
-  it.each([7, 60, -15])('refuses an interval of %i', (minutes) => {
-    expect(() => roundTimestamp('2024-05-01T14:07:30.000Z', minutes, 'UTC')).toThrow(
-      new Error('Invalid rounding interval.'),
-    );
-  });
-
-  it('takes the rule from the event', () => {
-    const event = ev('clock_in', '02:10', { rounding_minutes: 30, rounding_timezone: 'Asia/Kathmandu' });
-    expect(effectiveTimestamp(event)).toBe('2024-05-01T02:15:00.000Z');
-    expect(effectiveTimestamp(event, '2024-05-01T03:01:00.000Z')).toBe('2024-05-01T03:15:00.000Z');
-    expect(effectiveTimestamp({ ...event, rounding_timezone: undefined })).toBe('2024-05-01T02:00:00.000Z');
-    expect(effectiveTimestamp({ ...event, rounding_minutes: undefined })).toBe(event.occurred_at);
-  });
-});
+import { roster, ev, H, worker } from './testSupport';
 
 describe('timeline', () => {
   const rule = { rounding_minutes: 15, rounding_timezone: 'UTC' };
@@ -319,103 +253,4 @@ describe('conflicts of a new capture', () => {
     ]);
     expect(captureConflicts(ev('clock_out', '08:00'), events, roster)).toEqual([]);
   });
-});
-
-describe('statusElapsed', () => {
-  const [state] = replay([ev('clock_in', '07:00', { field: 'F' })], roster.slice(0, 1));
-  const at = (time: string) => Date.parse(`2024-05-01T${time}.000Z`);
-  it.each([
-    ['08:05:09', '1:05:09'],
-    ['07:00:00', '0:00:00'],
-    ['06:00:00', '0:00:00'],
-    ['07:00:59', '0:00:59'],
-  ])('at %s shows %s', (time, expected) => {
-    expect(statusElapsed(state, at(time))).toBe(expected);
-  });
-
-  it('runs past a day and stays empty when off or unknown', () => {
-    expect(statusElapsed(state, at('07:00:00') + 25 * H * 1000)).toBe('25:00:00');
-    expect(statusElapsed({ ...state, state: 'off' }, at('08:00:00'))).toBe('');
-    expect(statusElapsed({ ...state, state_since: null }, at('08:00:00'))).toBe('');
-    expect(statusElapsed({ ...state, state_since: 'never' }, at('08:00:00'))).toBe('');
-    expect(statusElapsed(state, Number.NaN)).toBe('');
-  });
-});
-
-describe('hours', () => {
-  it.each([
-    [5400, '1.50'],
-    [450, '0.13'],
-    [0, '0.00'],
-    [54, '0.02'],
-    [17.99, '0.00'],
-    [18, '0.01'],
-    [8 * H, '8.00'],
-    [123 * H + 36, '123.01'],
-  ])('%d seconds are %s hours', (seconds, expected) => {
-    expect(hours(seconds)).toBe(expected);
-  });
-});
-
-describe('uploadEvent', () => {
-  it('sends the keys in order and leaves out empty optional ones', () => {
-    const event = ev('transfer', '07:07', {
-      id: 'u1',
-      rounding_policy_id: 3,
-      rounding_minutes: 15,
-      rounding_timezone: 'America/Phoenix',
-      activity_snapshot: { code: 'X', name: 'Pick' },
-      employee_ids: ['w1', 'w2'],
-      field: 'Ranch › North',
-      land_place_id: 8,
-      land_revision: 4,
-      land_snapshot: { id: 8, path: 'Ranch › North', version: 4 },
-      workers: [roster[0]],
-      capture_mode: 'manual',
-      capture_reason: 'late entry',
-      received_at: '2024-05-01T08:00:00.000Z',
-    });
-    const upload = uploadEvent(event);
-    expect(Object.keys(upload)).toEqual([
-      'id', 'device_id', 'kind', 'occurred_at', 'rounding_policy_id', 'rounding_minutes', 'employee_ids',
-      'field', 'land_place_id', 'land_revision', 'capture_mode', 'captured_at', 'capture_reason',
-    ]);
-    expect(upload).toMatchObject({ occurred_at: '2024-05-01T07:07:00.000Z', land_revision: 4, capture_mode: 'manual' });
-  });
-
-  it('uploads a legacy event with defaults', () => {
-    const upload = uploadEvent({
-      id: 'u2',
-      device_id: 'dev',
-      kind: 'clock_in',
-      occurred_at: '2024-05-01T07:00:00.000Z',
-      employee_ids: ['w1'],
-      field: 'F',
-      rounding_minutes: 0,
-      activity_code_id: 'A1',
-    });
-    expect(upload).toEqual({
-      id: 'u2',
-      device_id: 'dev',
-      kind: 'clock_in',
-      occurred_at: '2024-05-01T07:00:00.000Z',
-      activity_code_id: 'A1',
-      employee_ids: ['w1'],
-      field: 'F',
-      capture_mode: 'legacy',
-      captured_at: null,
-      capture_reason: '',
-    });
-  });
-});
-
-it('labels the six kinds in screen order', () => {
-  expect(Object.entries(labels)).toEqual([
-    ['activity_change', 'Change activity'],
-    ['clock_in', 'Clock in'],
-    ['meal_start', 'Start meal'],
-    ['meal_end', 'End meal'],
-    ['transfer', 'Transfer field'],
-    ['clock_out', 'Clock out'],
-  ]);
 });

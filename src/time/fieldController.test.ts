@@ -1,0 +1,288 @@
+import { createSession, type SessionEngine } from '#/office';
+
+import { createFieldController, SYNC_EVERY_MS, TICK_MS, type FieldController } from './fieldController';
+import { withPhone, withSim } from './testSupport';
+
+/** Noon in Phoenix on 1 May 2024. */
+const NOON = Date.parse('2024-05-01T19:00:00.000Z');
+const TODAY = '2024-05-01';
+const keyOf = (crew: number, date = TODAY) => `101:1:${crew}:${date}`;
+const ANA = 1001;
+const LUIS = 1002;
+const HARVEST = 301;
+
+// Real HTTPS and SQLite under a loaded machine: allow each test more than Jest's default five seconds.
+jest.setTimeout(30_000);
+
+/** The stops of what a test started (controllers, session listeners, focus), run after it. */
+const running: (() => void)[] = [];
+const office = withSim();
+const phone = withPhone(office, NOON, () => running.splice(0).reverse().forEach((stop) => stop()));
+
+/** Waits until the check holds, polling the event loop. */
+async function until(check: () => boolean, what: string, timeout = 10_000) {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The signed-in phone's field controller, started and focused, as the screen runs it. */
+async function opened(options: { focus?: boolean; signIn?: boolean } = {}) {
+  if (options.signIn !== false) await phone.signIn();
+  const engine: SessionEngine = createSession(phone.sessionDeps);
+  await engine.boot();
+  const field = createFieldController({ ...phone.fieldDeps, session: engine.session() });
+  running.push(engine.subscribe((next) => field.follow(next)));
+  running.push(field.start());
+  if (options.focus !== false) running.push(field.focus());
+  if (options.focus !== false) await settled(field);
+  return { field, engine };
+}
+
+/** The chosen workday is open and no synchronisation or office request is under way. */
+async function settled(field: FieldController) {
+  await until(() => field.state().shownDay !== null && !field.state().syncing, 'the workday');
+  await phone.idle();
+  await until(() => !field.state().syncing, 'the synchronisation');
+}
+
+async function requestsTo(prefix: string) {
+  const { requests } = await office.control(`requests?prefix=${encodeURIComponent(`/api/v1/${prefix}`)}`);
+  return requests as { method: string }[];
+}
+
+describe('opening a workday', () => {
+  it('opens the first crew on today’s date in the company’s zone, creates its workday and saves the choice', async () => {
+    const { field } = await opened();
+    const state = field.state();
+    expect(state.crew?.name).toBe('North Orchard Crew');
+    expect(state.workDate).toBe(TODAY);
+    expect(state.zone).toBe('America/Phoenix');
+    expect(state.shownDay?.key).toBe(keyOf(11));
+    expect(state.roster).toHaveLength(5);
+    expect(state.states.every((worker) => worker.state === 'off')).toBe(true);
+    expect(state.fieldText).toBe('Orchard Block 7');
+    expect(state.roundingMinutes).toBe(15);
+    expect(await phone.repo.meta('selection:101:1')).toEqual({ crew: 11, date: TODAY });
+    expect(state).toMatchObject({ offline: false, pending: 0, error: '' });
+  });
+
+  it.each([
+    ['a saved crew and date', { crew: 13, date: '2024-04-30' }, 'Pruning Crew', '2024-04-30'],
+    ['a saved crew no longer assigned', { crew: 14, date: '2024-04-30' }, 'North Orchard Crew', '2024-04-30'],
+  ])('restores %s when the screen gains focus', async (_case, saved, crew, date) => {
+    await phone.signIn();
+    await phone.repo.setMeta('selection:101:1', saved);
+    const { field } = await opened({ signIn: false });
+    expect(field.state().crew?.name).toBe(crew);
+    expect(field.state().shownDay?.key).toBe(`101:1:${field.state().crew?.id}:${date}`);
+  });
+
+  it('does nothing before the first focus but synchronise, and reads the choice again on every focus', async () => {
+    const { field } = await opened({ focus: false });
+    await phone.idle();
+    expect(field.state().crew).toBeNull();
+    expect(await phone.repo.allDays()).toEqual([]);
+    running.push(field.focus());
+    await settled(field);
+    field.chooseCrew(13);
+    await settled(field);
+    running.pop()!();
+    await phone.repo.setMeta('selection:101:1', { crew: 12, date: '2024-04-29' });
+    running.push(field.focus());
+    await until(() => field.state().crew?.id === 12, 'the saved crew');
+    await settled(field);
+    expect(field.state().workDate).toBe('2024-04-29');
+  });
+
+  it('resets the form when another crew opens, but not when the same Identity comes again', async () => {
+    const { field, engine } = await opened();
+    field.toggleWorker(ANA);
+    field.editManualTime('06:30');
+    field.editReason('Late entry');
+    field.searchWorkers('ana');
+    await engine.session().refreshRoster();
+    await phone.idle();
+    expect(field.state()).toMatchObject({ selected: [ANA], manualTime: '06:30', reason: 'Late entry', search: 'ana' });
+    field.chooseCrew(12);
+    await settled(field);
+    expect(field.state()).toMatchObject({ selected: [], manualTime: '', reason: '', search: '', fieldText: 'South Ranch Block 9', location: '' });
+    expect(field.state().roster).toHaveLength(620);
+  });
+
+  it.each(['2024-13-01', '2024-02-30', '2024-05-'])('%s opens no workday: nothing can be captured', async (text) => {
+    const { field } = await opened();
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    expect(field.state().dockDisabled('clock_in')).toBe(false);
+    field.chooseDate(text);
+    await phone.idle();
+    expect(field.state().shownDay).toBeNull();
+    expect(field.state().states.every((worker) => worker.state === 'off')).toBe(true);
+    for (const kind of ['clock_in', 'activity_change'] as const) expect(field.state().dockDisabled(kind)).toBe(true);
+    await field.capture('clock_in');
+    expect((await phone.repo.allDays()).map((d) => d.key)).toEqual([keyOf(11)]);
+  });
+});
+
+describe('selection', () => {
+  it('ticks at most 500 of the roster, and Select all takes the roster while Clear empties it', async () => {
+    const { field } = await opened();
+    field.chooseCrew(12);
+    await settled(field);
+    field.searchWorkers('VG-3501');
+    expect(field.state().listed).toHaveLength(1);
+    field.selectAll();
+    expect(field.state().selected).toHaveLength(500);
+    field.toggleWorker(field.state().listed[0].id);
+    expect(field.state().selected).toHaveLength(500);
+    field.toggleWorker(field.state().roster[0].id);
+    field.toggleWorker(field.state().listed[0].id);
+    expect(field.state().selected).toHaveLength(500);
+    expect(field.state().selectedSet.has(field.state().listed[0].id)).toBe(true);
+    field.chooseCrew(11);
+    await settled(field);
+    field.selectAll();
+    expect(field.state().selected).toEqual([1001, 1002, 1003, 1004, 1005]);
+    field.selectAll();
+    expect(field.state().selected).toEqual([]);
+  });
+});
+
+describe('capture', () => {
+  it('saves one event for the ticked workers, confirms it, and synchronises it to the office', async () => {
+    const { field } = await opened();
+    expect(field.state().dockDisabled('clock_in')).toBe(true);
+    field.toggleWorker(ANA);
+    field.toggleWorker(LUIS);
+    field.chooseActivity(HARVEST);
+    expect(field.state().dockDisabled('clock_in')).toBe(false);
+    expect(field.state().dockDisabled('clock_out')).toBe(true);
+    field.editManualTime('11:45 and more');
+    field.editReason('Forgot to clock in');
+    expect(field.state().manualTime).toBe('11:45');
+    await field.capture('clock_in');
+    expect(field.state()).toMatchObject({ info: 'Clock in saved on this phone for 2 workers.', error: '', manualTime: '', reason: '', capturing: false });
+    const stored = await phone.repo.readDay(keyOf(11));
+    expect(stored?.events.map((e) => [e.kind, e.employee_ids, e.capture_mode])).toEqual([['clock_in', [ANA, LUIS], 'manual']]);
+    expect(field.state().states.filter((w) => w.state === 'working').map((w) => w.id)).toEqual([ANA, LUIS]);
+    await settled(field);
+    expect(field.state().pending).toBe(0);
+    const [officeDay] = (await office.control(`days?crew=11&date=${TODAY}`)).days;
+    expect(officeDay.events).toHaveLength(1);
+    field.dismissMessage();
+    expect(field.state().info).toBe('');
+  });
+
+  it('refuses a capture the rules refuse, says why, and saves nothing', async () => {
+    const { field } = await opened();
+    field.toggleWorker(ANA);
+    field.editManualTime('25:00');
+    await field.capture('clock_in');
+    expect(field.state().error).not.toBe('');
+    expect(field.state().info).toBe('');
+    expect((await phone.repo.readDay(keyOf(11)))?.events).toEqual([]);
+  });
+
+  it('needs an active activity for a change of activity', async () => {
+    const { field } = await opened();
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    await field.capture('clock_in');
+    expect(field.state().dockDisabled('activity_change')).toBe(false);
+    field.chooseActivity(304);
+    expect(field.state().dockDisabled('activity_change')).toBe(true);
+    expect(field.state().chosenActivity?.name).toBe('Weeding');
+    expect(field.state().activeActivities.map((a) => a.code)).toEqual(['HARV', 'PRUN', 'IRRG', 'PACK']);
+    field.chooseActivity(302);
+    expect(field.state().dockDisabled('activity_change')).toBe(false);
+  });
+
+  it('a location sets the field text to its path; the legacy choice keeps the text', async () => {
+    const { field } = await opened();
+    expect(field.state().location).toBe(41);
+    field.chooseLocation('43');
+    expect(field.state()).toMatchObject({ location: 43, fieldText: 'Valley Growers / South Ranch / Block 9' });
+    field.chooseLocation('');
+    expect(field.state()).toMatchObject({ location: '', fieldText: 'Valley Growers / South Ranch / Block 9' });
+    field.editFieldText('x'.repeat(200));
+    expect(field.state().fieldText).toHaveLength(120);
+  });
+});
+
+describe('running clocks', () => {
+  it('tick every second while focused, someone works and the app is in front', async () => {
+    const { field } = await opened();
+    const ticker = field.state().ticker;
+    const timers = phone.clock.timers();
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    await field.capture('clock_in');
+    expect(phone.clock.timers()).toBe(timers + 1);
+    phone.clock.advance(TICK_MS);
+    expect(ticker.get()).toBe(NOON + TICK_MS);
+    phone.foreground.set('background');
+    phone.clock.advance(5 * TICK_MS);
+    expect(ticker.get()).toBe(NOON + TICK_MS);
+    phone.foreground.set('active');
+    expect(ticker.get()).toBe(NOON + 6 * TICK_MS);
+    running.pop()!();
+    expect(phone.clock.timers()).toBe(timers);
+    await phone.idle();
+  });
+});
+
+describe('automatic synchronisation', () => {
+  it('runs every interval in the foreground, on coming back to the foreground and on reconnecting', async () => {
+    const { field } = await opened();
+    const syncs = async () => (await requestsTo('auth/mobile/session/')).length;
+    const before = await syncs();
+    phone.clock.advance(SYNC_EVERY_MS);
+    await settled(field);
+    const afterInterval = await syncs();
+    expect(afterInterval).toBeGreaterThan(before);
+    phone.foreground.set('background');
+    phone.clock.advance(SYNC_EVERY_MS);
+    await settled(field);
+    expect(await syncs()).toBe(afterInterval);
+    phone.foreground.set('active');
+    await settled(field);
+    const afterReturn = await syncs();
+    expect(afterReturn).toBeGreaterThan(afterInterval);
+    phone.network.set({ connected: false, reachable: false });
+    await settled(field);
+    expect(field.state().offline).toBe(true);
+    expect(await syncs()).toBe(afterReturn);
+    phone.network.set({ connected: true, reachable: true });
+    await settled(field);
+    expect(await syncs()).toBeGreaterThan(afterReturn);
+    expect(field.state().offline).toBe(false);
+  });
+
+  it('shows offline when the office gives no answer, and keeps the capture pending', async () => {
+    const { field } = await opened();
+    await office.control('faults', { kind: 'drop', prefix: 'timekeeping/' });
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    await field.capture('clock_in');
+    await settled(field);
+    expect(field.state()).toMatchObject({ offline: true, pending: 1, error: '' });
+  });
+
+  it('asks to sign in again after a refused session, and stops asking after a good synchronisation', async () => {
+    const { field } = await opened();
+    await office.control('faults', {
+      kind: 'status',
+      prefix: 'auth/mobile/session/',
+      status: 401,
+      count: 1,
+      body: { detail: 'Your session has ended.' },
+    });
+    await field.syncNow();
+    expect(field.state()).toMatchObject({ signInPrompt: true, error: 'Your session has ended.' });
+    await field.syncNow();
+    expect(field.state()).toMatchObject({ signInPrompt: false, error: 'Your session has ended.' });
+  });
+});
