@@ -115,6 +115,8 @@ describe('crew tasks in the browser', () => {
     const keep = page.getByRole('button', { name: 'Keep server version; archive local change' });
     await keep.click();
     await page.getByText('Resolve conflict?').waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(500);
     await screenshot(page, 'tasks-resolve-dialog');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Resolve conflict?').waitFor({ state: 'detached' });

@@ -26,9 +26,9 @@ type TasksView = ReturnType<typeof useTasks>;
 /** Asks before a conflict is given up for the office's version. */
 function ResolveDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
-    <Modal transparent animationType="none" onRequestClose={onCancel}>
+    <Modal transparent animationType="fade" onRequestClose={onCancel}>
       <View style={{ flex: 1, backgroundColor: 'rgba(19, 47, 38, 0.45)', justifyContent: 'center', padding: 24 }}>
-        <View accessibilityRole="alert" aria-modal style={[styles.card, { gap: 12 }]}>
+        <View role="alertdialog" aria-modal aria-label="Resolve conflict?" style={[styles.card, { gap: 12 }]}>
           <Text style={[styles.label, { fontSize: 18 }]} accessibilityRole="header">
             Resolve conflict?
           </Text>
