@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { Tasks } from '#/tasks/Tasks';
 
-/** Tasks: not in this release yet. */
-export default function Tasks() {
-  return <Placeholder title="Crew tasks" />;
-}
+export default Tasks;

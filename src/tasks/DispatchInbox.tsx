@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, usePathname } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { authorized } from '#/office/api';
@@ -80,15 +80,24 @@ export function useDispatchInbox() {
   return { shown: !!profile && !accessBlocked && can(profile, 'capture_time'), count };
 }
 
-/** The crew-task button every page shows, with the number of unread office notices. */
+/** The route of the crew tasks screen. */
+const TASKS_PATH = '/tasks';
+
+/**
+ * The crew-task button every page shows, with the number of unread office notices. On the crew tasks
+ * screen itself it opens nothing more: the screen is already shown.
+ */
 export function DispatchInbox() {
   const { shown, count } = useDispatchInbox();
+  const pathname = usePathname();
   if (!shown) return null;
   return (
     <Button
       label={count > 0 ? `Crew tasks · ${count} unread` : 'Crew tasks'}
       secondary
-      onPress={() => router.push('/tasks')}
+      onPress={() => {
+        if (pathname !== TASKS_PATH) router.push(TASKS_PATH);
+      }}
     />
   );
 }

@@ -1,5 +1,5 @@
 // Crew tasks dispatched by the office: the dispatch document, its rules and its synchronisation.
-// Plain TypeScript only; the inbox button lives in DispatchInbox.tsx.
+// Plain TypeScript only; the inbox button lives in DispatchInbox.tsx and the crew tasks screen in Tasks.tsx.
 export type {
   CommandBody,
   DispatchCommand,

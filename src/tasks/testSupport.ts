@@ -1,4 +1,7 @@
+import type { Identity, Session } from '#/office';
+
 import { emptyDispatch } from './dispatch';
+import type { TasksSession } from './tasks';
 import type { DispatchCommand, DispatchNotification, DispatchStore, DispatchTask } from './types';
 
 /** A crew task as the office lists it, with a two-line packing list. */
@@ -51,4 +54,39 @@ export function command(taskId: DispatchTask['id'], state: DispatchCommand['stat
 
 export function store(overrides: Partial<DispatchStore> = {}): DispatchStore {
   return { ...emptyDispatch(), ...overrides };
+}
+
+/** The cached identity of the Valley Growers crew manager, allowed to capture crew time. */
+export function crewIdentity(): Identity {
+  return {
+    profile: {
+      id: 101,
+      email: 'manager@valley.test',
+      name: 'Mara Field',
+      workspace: { id: 1, name: 'Valley Growers', timezone: 'America/Phoenix', capabilities: { capture_time: true } },
+    },
+    crews: [],
+    employees: [],
+    activities: [],
+    land_locations: [],
+  } as unknown as Identity;
+}
+
+/** What the crew tasks screen reads of a session, signed in as the crew manager unless told otherwise. */
+export function tasksSession(state: Partial<TasksSession> = {}): TasksSession & Session {
+  const refused = () => Promise.reject(new Error('not in this test'));
+  return {
+    identity: crewIdentity(),
+    token: null,
+    loading: false,
+    bootError: '',
+    accessBlocked: false,
+    refreshAccess: refused,
+    signIn: refused,
+    signOut: refused,
+    refreshRoster: refused,
+    prepareDemo: refused,
+    beginCapture: () => () => undefined,
+    ...state,
+  };
 }

@@ -1,0 +1,215 @@
+import { useState } from 'react';
+import { Modal, Text, View } from 'react-native';
+
+import { useSession } from '#/office/SessionProvider';
+import { goTo } from '#/platform/navigation';
+
+import { Button, colors, Input, Page, styles } from '#/kit';
+import {
+  isClosed,
+  itemLabel,
+  listLine,
+  locationText,
+  localTime,
+  NOTICE_LINES,
+  noticeLine,
+  savedChangeLine,
+  taskButtons,
+} from './checklist';
+import { unreadCount } from './dispatch';
+import { tasksAllowed, type TasksDeps } from './tasks';
+import type { DispatchCommand, DispatchTask } from './types';
+import { useTasks } from './useTasks';
+
+type TasksView = ReturnType<typeof useTasks>;
+
+/** Asks before a conflict is given up for the office's version. */
+function ResolveDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <Modal transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={{ flex: 1, backgroundColor: 'rgba(19, 47, 38, 0.45)', justifyContent: 'center', padding: 24 }}>
+        <View role="alertdialog" aria-modal aria-label="Resolve conflict?" style={[styles.card, { gap: 12 }]}>
+          <Text style={[styles.label, { fontSize: 18 }]} accessibilityRole="header">
+            Resolve conflict?
+          </Text>
+          <Text style={styles.subtitle}>The local command stays in device backup history. The server version will be used.</Text>
+          <Button label="Cancel" secondary onPress={onCancel} />
+          <Button label="Use server version" onPress={onConfirm} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ConflictCard({ command, onKeep }: { command: DispatchCommand; onKeep: () => void }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.label}>Office review needed</Text>
+      <Text style={styles.error}>{command.error ?? ''}</Text>
+      <Text style={styles.small}>{savedChangeLine(command)}</Text>
+      <Text style={styles.small}>
+        The server record was kept. Export a device backup before resolving if you need to share the full packing list.
+      </Text>
+      <Button label="Keep server version; archive local change" secondary onPress={onKeep} />
+    </View>
+  );
+}
+
+function ListCard({ task, queued, onOpen }: { task: DispatchTask; queued: boolean; onOpen: () => void }) {
+  const place = locationText(task);
+  return (
+    <View style={styles.card} testID={`task-${String(task.id)}`}>
+      <Text style={styles.label}>{task.title}</Text>
+      <Text style={styles.small}>{listLine(task)}</Text>
+      <Text style={styles.small}>{place}</Text>
+      {task.blocked_reason ? <Text style={styles.error}>{`Blocked: ${task.blocked_reason}`}</Text> : null}
+      {queued ? (
+        <Text style={styles.subtitle}>Saved on this phone · pending sync/review</Text>
+      ) : !isClosed(task) ? (
+        <Button label="Open assignment" secondary onPress={onOpen} />
+      ) : null}
+    </View>
+  );
+}
+
+function TaskCard({ task, view }: { task: DispatchTask; view: TasksView }) {
+  const { busy, actions } = view;
+  const rules = taskButtons(task, busy);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.label}>{`${task.title} · ${task.crew_name}`}</Text>
+      <Text style={styles.subtitle}>{task.instructions}</Text>
+      <Text style={styles.label}>Packing checklist</Text>
+      {(task.materials ?? []).map((item, index) => (
+        <View key={String(item.id ?? index)} style={{ gap: 6 }}>
+          <Button
+            label={itemLabel(item)}
+            secondary
+            disabled={busy}
+            selected={item.taken}
+            style={{ alignItems: 'flex-start' }}
+            onPress={() => actions.toggleItem(index)}
+          />
+          {item.taken ? (
+            <Input
+              placeholder="Actual quantity"
+              accessibilityLabel={`Taken quantity ${item.name}`}
+              keyboardType="decimal-pad"
+              inputMode="decimal"
+              value={item.taken_quantity ?? ''}
+              onChangeText={(text) => actions.setTakenQuantity(index, text)}
+            />
+          ) : null}
+        </View>
+      ))}
+      <Input
+        placeholder="Notes"
+        accessibilityLabel="Task notes"
+        multiline
+        style={{ minHeight: 88, textAlignVertical: 'top' }}
+        value={task.notes ?? ''}
+        onChangeText={actions.setNotes}
+      />
+      <Input
+        placeholder="Reason if blocked"
+        accessibilityLabel="Blocked reason"
+        value={task.blocked_reason ?? ''}
+        onChangeText={actions.setBlockedReason}
+      />
+      <Button label="Save checklist" disabled={busy} onPress={() => void actions.save(task.status)} />
+      {rules.accept ? (
+        <Button label="Accept assignment" secondary disabled={busy} onPress={() => void actions.save('accepted')} />
+      ) : null}
+      <Button label="Start task" secondary disabled={rules.startDisabled} onPress={() => void actions.save('in_progress')} />
+      <Button label="Report blocked" secondary disabled={rules.blockDisabled} onPress={() => void actions.save('blocked')} />
+      <Button label="Complete task" secondary disabled={busy} onPress={() => void actions.save('completed')} />
+      <Button label="Back to assignments" secondary onPress={actions.closeTask} />
+    </View>
+  );
+}
+
+export interface TasksProps {
+  deps?: Partial<TasksDeps>;
+}
+
+/** The crew tasks: the office's assignments and notices, the packing checklist and the status of each task. */
+export function Tasks({ deps }: TasksProps) {
+  const session = useSession();
+  const view = useTasks(session, deps);
+  const [resolving, setResolving] = useState<string | null>(null);
+
+  if (!tasksAllowed(session)) {
+    return (
+      <Page title="Crew tasks">
+        <Text style={styles.subtitle}>Sign in with crew access.</Text>
+      </Page>
+    );
+  }
+
+  const { store, open, busy, message, connected, actions } = view;
+  const workspace = session.identity?.profile.workspace;
+  const online = connected === true;
+  const unread = unreadCount(store);
+  const queued = new Set<unknown>(store.commands.map((command) => command.task));
+  const conflicts = store.commands.filter((command) => command.state === 'conflict');
+
+  return (
+    <Page
+      title="Crew tasks"
+      subtitle={`${workspace?.name ?? ''} · ${online ? 'Connected' : 'Offline'} · ${store.commands.length} pending`}
+    >
+      <Text style={styles.small}>
+        {store.fetched_at
+          ? `Last downloaded: ${localTime(store.fetched_at)}`
+          : 'Connect to download assignments before going offline.'}
+      </Text>
+      {message ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.subtitle, { color: colors.ink }]}>
+          {message}
+        </Text>
+      ) : null}
+      <Button label="Sync dispatch" disabled={busy || !online} onPress={() => void actions.synchronise()} />
+
+      <View style={styles.card}>
+        <Text style={styles.label}>{`Assignment and status notifications · ${unread} unread`}</Text>
+        {store.notifications.slice(0, NOTICE_LINES).map((notice, index) => (
+          <Text key={`${String(notice.id)}-${index}`} style={styles.small}>
+            {noticeLine(notice)}
+          </Text>
+        ))}
+        {unread > 0 ? <Button label="Mark notifications read" secondary onPress={() => void actions.markRead()} /> : null}
+      </View>
+
+      {conflicts.map((command) => (
+        <ConflictCard key={command.id} command={command} onKeep={() => setResolving(command.id)} />
+      ))}
+
+      {open ? (
+        <TaskCard task={open} view={view} />
+      ) : (
+        store.tasks.map((task, index) => (
+          <ListCard
+            key={`${String(task.id)}-${index}`}
+            task={task}
+            queued={queued.has(task.id)}
+            onOpen={() => actions.openTask(task)}
+          />
+        ))
+      )}
+      {!open && store.tasks.length === 0 ? <Text style={styles.subtitle}>No downloaded assignments for your crews.</Text> : null}
+
+      <Button label="Back to Brellmark" secondary onPress={() => goTo('/platform')} />
+
+      {resolving ? (
+        <ResolveDialog
+          onCancel={() => setResolving(null)}
+          onConfirm={() => {
+            const id = resolving;
+            setResolving(null);
+            void actions.keepServerVersion(id);
+          }}
+        />
+      ) : null}
+    </Page>
+  );
+}
