@@ -8,7 +8,7 @@ import type { Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
 import { manualValue } from '#/platform/manual';
 import type { NetworkMonitor, NetworkState } from '#/platform/network';
-import { openNodeDatabase } from '#/platform/sqlite';
+import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
 import { dispatchKey } from './dispatch';
