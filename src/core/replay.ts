@@ -119,9 +119,10 @@ class Tally {
   work = 0;
   meal = 0;
   field = '';
-  readonly fields = new Map<string, number>();
-  readonly locations = new Map<string, number>();
-  readonly activities = new Map<string, number>();
+  // Seconds by key, without a prototype so that any text is a key; handed to the state as they are.
+  readonly fields: SecondsBy = Object.create(null);
+  readonly locations: SecondsBy = Object.create(null);
+  readonly activities: SecondsBy = Object.create(null);
   activityId: Id | null = null;
   /** `activityId` as a key of `activities`. */
   activityKey = 'unassigned';
@@ -136,36 +137,48 @@ class Tally {
   constructor(readonly record: WorkerRecord) {}
 
   toState(): WorkerState {
-    const out: WorkerState = {
-      ...this.record,
-      state: this.state,
-      state_since: this.stateSince,
-      work_seconds: this.work,
-      meal_seconds: this.meal,
-      field: this.field,
-      fields: secondsBy(this.fields),
-      locations: secondsBy(this.locations),
-      activities: secondsBy(this.activities),
-      activity_code_id: this.activityId,
-      land_place_id: this.landId,
-      since: this.hasSince ? this.since : null,
-      last_event_id: this.lastEventId,
-    };
+    // The record's fields first, then the state's, as a spread would give them; field by field,
+    // since V8 builds a spread followed by further fields on a slow path (microseconds a worker).
+    const out = Object.assign({}, this.record) as WorkerState;
+    out.state = this.state;
+    out.state_since = this.stateSince;
+    out.work_seconds = this.work;
+    out.meal_seconds = this.meal;
+    out.field = this.field;
+    out.fields = this.fields;
+    out.locations = this.locations;
+    out.activities = this.activities;
+    out.activity_code_id = this.activityId;
+    out.land_place_id = this.landId;
+    out.since = this.hasSince ? this.since : null;
+    out.last_event_id = this.lastEventId;
     if (this.snapshot !== undefined) out.activity_snapshot = this.snapshot;
-    else delete out.activity_snapshot;
+    else if ('activity_snapshot' in out) delete out.activity_snapshot;
     return out;
   }
 }
 
-/** Seconds by key as a plain record (without a prototype, so any text is a key). */
-function secondsBy(map: Map<string, number>): SecondsBy {
-  const out = Object.create(null) as SecondsBy;
-  for (const [key, seconds] of map) out[key] = seconds;
+/** The state of a roster worker whom no event names: what a fresh tally would give, without one. */
+function idleState(record: WorkerRecord): WorkerState {
+  const out = Object.assign({}, record) as WorkerState;
+  out.state = 'off';
+  out.state_since = null;
+  out.work_seconds = 0;
+  out.meal_seconds = 0;
+  out.field = '';
+  out.fields = Object.create(null);
+  out.locations = Object.create(null);
+  out.activities = Object.create(null);
+  out.activity_code_id = null;
+  out.land_place_id = null;
+  out.since = null;
+  out.last_event_id = null;
+  if ('activity_snapshot' in out) delete out.activity_snapshot;
   return out;
 }
 
-function add(to: Map<string, number>, key: string, seconds: number): void {
-  to.set(key, (to.get(key) ?? 0) + seconds);
+function add(to: SecondsBy, key: string, seconds: number): void {
+  to[key] = (to[key] ?? 0) + seconds;
 }
 
 /** Builds the sorted groups of (event, worker) pairs; void pairs are left out. */
@@ -241,22 +254,45 @@ function labelOf(kind: string): string {
  * that the engine keeps one optimised step for every replay of the process.
  */
 class Replay {
-  /** Roster workers in roster order, then the others in the order first met. */
-  readonly tallies: Tally[] = [];
   readonly issues: TimelineIssue[] = [];
-  /** Worker id → tally, and whether the worker is in the roster. */
-  private readonly byId = new Map<Id, { ws: Tally; roster: boolean }>();
+  /**
+   * The roster workers' tallies by roster position, each made when an event first names the worker:
+   * a day names few of a large roster, and the others need no tally.
+   */
+  private readonly rosterTallies: (Tally | undefined)[];
+  /** Roster id → position of its first record; made at the first step. */
+  private rosterIndex: Map<Id, number> | null = null;
+  /** Workers outside the roster, in the order first met, and by id. */
+  private readonly others: Tally[] = [];
+  private readonly otherById = new Map<Id, Tally>();
   /** Snapshot records by event, made when a worker outside the roster is met. */
   private readonly snapshots = new Map<CaptureEvent, Map<Id, WorkerRecord>>();
   /** Collision keys: unrounded instant → worker ids met at it. */
   private readonly seen = new Map<number, Set<Id>>();
 
-  constructor(roster: readonly WorkerRecord[]) {
-    for (const record of roster) {
-      const tally = new Tally(record);
-      this.tallies.push(tally);
-      if (!this.byId.has(record.id)) this.byId.set(record.id, { ws: tally, roster: true });
+  constructor(private readonly roster: readonly WorkerRecord[]) {
+    this.rosterTallies = new Array(roster.length);
+  }
+
+  /** The tally of a roster worker, or undefined for a worker outside the roster. */
+  private rosterTally(id: Id): Tally | undefined {
+    let index = this.rosterIndex;
+    if (index === null) {
+      index = new Map();
+      for (let i = 0; i < this.roster.length; i += 1) if (!index.has(this.roster[i].id)) index.set(this.roster[i].id, i);
+      this.rosterIndex = index;
     }
+    const at = index.get(id);
+    if (at === undefined) return undefined;
+    return (this.rosterTallies[at] ??= new Tally(this.roster[at]));
+  }
+
+  /** Roster workers in roster order, then the others in the order first met. */
+  states(): WorkerState[] {
+    const out: WorkerState[] = new Array(this.roster.length);
+    for (let i = 0; i < this.roster.length; i += 1) out[i] = this.rosterTallies[i]?.toState() ?? idleState(this.roster[i]);
+    for (const ws of this.others) out.push(ws.toState());
+    return out;
   }
 
   /** A worker outside the roster counts only for events whose own snapshot names them. */
@@ -276,17 +312,16 @@ class Replay {
 
   step(group: Group, id: Id, checkCollision: boolean): void {
     const event = group.event;
-    const slot = this.byId.get(id);
-    let ws: Tally;
-    if (slot !== undefined && slot.roster) ws = slot.ws;
-    else {
+    let ws = this.rosterTally(id);
+    if (ws === undefined) {
       const record = this.snapshotRecord(event, id);
       if (!record) return;
-      if (slot === undefined) {
+      ws = this.otherById.get(id);
+      if (ws === undefined) {
         ws = new Tally(record);
-        this.tallies.push(ws);
-        this.byId.set(id, { ws, roster: false });
-      } else ws = slot.ws;
+        this.others.push(ws);
+        this.otherById.set(id, ws);
+      }
     }
     const name = ws.record.name;
     if (checkCollision) {
@@ -364,8 +399,8 @@ class Replay {
 
   /** Every worker still working or on meal, in the order held. */
   openShifts(): void {
-    for (const ws of this.tallies) {
-      if (ws.state !== 'off' && ws.lastEventId !== null) {
+    for (const ws of [...this.rosterTallies, ...this.others]) {
+      if (ws !== undefined && ws.state !== 'off' && ws.lastEventId !== null) {
         const name = ws.record.name;
         this.issues.push({
           code: 'open_shift',
@@ -388,7 +423,7 @@ export function timeline(
   const run = new Replay(roster);
   run.walk(groupPairs(events, corrections));
   run.openShifts();
-  return { workers: run.tallies.map((t) => t.toState()), issues: run.issues };
+  return { workers: run.states(), issues: run.issues };
 }
 
 /** The worker states of the replayed day, without the problems. */

@@ -230,7 +230,8 @@ export async function createRepository(db: Database): Promise<Repository> {
         },
       ),
 
-    readDay: (key) => readDocument<WorkdayDocument>(db, SELECT_DAY, key),
+    // A day this queue wrote last is committed as it holds it.
+    readDay: async (key) => recent.get(key) ?? readDocument<WorkdayDocument>(db, SELECT_DAY, key),
 
     allDays: () =>
       afterQueue(async () => {

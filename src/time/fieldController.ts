@@ -436,12 +436,13 @@ export function createFieldController(deps: FieldControllerDeps) {
     const profile = session.identity?.profile;
     if (!profile) return;
     const repo = await deps.repository();
-    const days = (await repo.allDays()).filter((day) => belongsTo(day, profile));
+    // The summaries, not the days: the phone may hold a season of them.
+    const days = (await repo.daySummaries()).filter((day) => belongsTo(day, profile));
     if (!mounted) return;
     update({ pending: pendingCount(days), problems: problemLines(days) });
     const key = currentKey();
     if (!key) return;
-    const day = days.find((candidate) => candidate.key === key) ?? (await repo.readDay(key));
+    const day = await repo.readDay(key);
     if (day && day.key === currentKey() && mounted) update({ loadedDay: day });
   }
 

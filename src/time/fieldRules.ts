@@ -4,7 +4,7 @@
  */
 import { dateInZone, hours, statusElapsed, type CrewRecord, type EmployeeRecord, type Id, type WorkerState } from '#/core';
 import type { Identity, Profile, Workspace } from '#/office';
-import { dayKey, metaKeys, pendingEvents, type WorkdayDocument } from '#/store';
+import { dayKey, metaKeys, type DaySummary, type WorkdayDocument } from '#/store';
 
 /** The zone shown when the company has none. */
 export const FALLBACK_ZONE = 'America/Phoenix';
@@ -96,19 +96,17 @@ export function newWorkday(profile: Profile, crew: CrewRecord, workDate: string)
 }
 
 /** The number of unacknowledged events of the given workdays. */
-export function pendingCount(days: readonly WorkdayDocument[]): number {
-  return days.reduce((sum, day) => sum + pendingEvents(day).length, 0);
+export function pendingCount(days: readonly DaySummary[]): number {
+  return days.reduce((sum, day) => sum + day.pending, 0);
 }
 
 /** One line per workday that needs attention: a refused upload with records still waiting, or office review. */
-export function problemLines(days: readonly WorkdayDocument[]): string[] {
+export function problemLines(days: readonly DaySummary[]): string[] {
   const lines: string[] = [];
   for (const day of days) {
     const where = `${day.crew_name} · ${day.work_date}`;
-    if (day.sync_error && pendingEvents(day).length > 0) lines.push(`${where}: ${day.sync_error}`);
-    else if ((day.server?.validation_issues?.length ?? 0) > 0 || (day.server?.totals?.errors?.length ?? 0) > 0) {
-      lines.push(`${where}: uploaded; office review needed.`);
-    }
+    if (day.sync_error && day.pending > 0) lines.push(`${where}: ${day.sync_error}`);
+    else if (day.review) lines.push(`${where}: uploaded; office review needed.`);
   }
   return lines;
 }
