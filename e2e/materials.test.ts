@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 import { control, origin, phoneOnSignIn, screenshot, signIn } from './browser';
@@ -107,5 +109,15 @@ describe('material capture in the browser', () => {
     expect(states).toEqual(['acknowledged · submitted', 'acknowledged · rejected']);
     await reveal(page, 'Saved records');
     await screenshot(page, 'materials-records');
+
+    // The device backup carries both records, the rejected one unchanged.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export device backup' }).click();
+    const backup = JSON.parse(readFileSync((await (await download).path())!, 'utf8'));
+    expect(backup).toMatchObject({ version: 1, workspace: 1, user: 101 });
+    expect(backup.materials.records.map((r: { id: string; body: { supersedes: string | null } }) => [r.id, r.body.supersedes])).toEqual([
+      [sent.id, null],
+      [replacement.id, sent.id],
+    ]);
   });
 });
