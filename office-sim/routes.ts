@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { handleDispatch, isDispatchPath } from './dispatch';
 import type { JsonResult } from './http';
+import { handleMaterials, isMaterialPath, materialControl } from './materials';
 import type { SimContext } from './server';
 import type { SimUser } from './state';
 
@@ -32,7 +33,10 @@ const dispatchRoutes: FeatureRoutes = {
 };
 
 /** Every feature's office paths; the core paths (sign-in, session, roster, timekeeping sync) stay in api.ts. */
-export const featureRoutes: FeatureRoutes[] = [dispatchRoutes];
+export const featureRoutes: FeatureRoutes[] = [
+  dispatchRoutes,
+  { owns: isMaterialPath, handle: (ctx, user, req) => handleMaterials(ctx, user, req.method, req.path, req.body) },
+];
 
 /** Every feature's control routes beside the core ones in control.ts. */
-export const featureControls: FeatureControl[] = [];
+export const featureControls: FeatureControl[] = [materialControl];

@@ -69,6 +69,21 @@ export interface SimCommand {
   repeats: number;
 }
 
+/** A material usage record as the office received it, kept under its `id`. */
+export interface SimMaterialSubmission {
+  id: string;
+  company: Id;
+  user: Id;
+  body: Record<string, unknown>;
+  revision: number;
+  /** The office's review: "submitted", "posted" or "rejected". */
+  status: string;
+  review_note?: string;
+  received_at: string;
+  /** Uploads with this id after the first. */
+  repeats: number;
+}
+
 export type FaultKind = 'latency' | 'status' | 'drop' | 'redirect';
 
 export interface Fault {
@@ -109,6 +124,8 @@ export interface SimState {
   notifications: SeedNotification[];
   /** Task changes by `command_id`, in the order first received. */
   commands: Map<string, SimCommand>;
+  /** Material usage records by lower-case `id`, in the order first received. */
+  materialSubmissions: Map<string, SimMaterialSubmission>;
   nextTaskId: number;
   nextNotificationId: number;
   nextActivityId: number;
@@ -212,6 +229,7 @@ export async function resetState(state: SimState): Promise<void> {
   state.tasks = copy(seed.tasks);
   state.notifications = copy(seed.notifications);
   state.commands = new Map();
+  state.materialSubmissions = new Map();
   state.nextTaskId = nextId(seed.tasks, 8001);
   state.nextNotificationId = nextId(seed.notifications, 7001);
   state.nextActivityId = nextId(seed.activities, 301);

@@ -1,6 +1,7 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { Materials } from '#/materials/Materials';
+import { exportBackup } from '#/shell/backup';
 
-/** Materials: not in this release yet. */
-export default function Materials() {
-  return <Placeholder title="Materials" />;
+/** Material usage: captured offline against the downloaded catalogue, with the office's review. */
+export default function MaterialsRoute() {
+  return <Materials exportBackup={exportBackup} />;
 }

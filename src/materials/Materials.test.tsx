@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Identity, Session } from '#/office';
+import { SessionContext } from '#/office/SessionProvider';
+import { manualValue } from '#/platform/manual';
+import type { NetworkMonitor, NetworkState } from '#/platform/network';
+import { openNodeDatabase } from '#/platform/sqlite/node';
+import { createRepository, type Repository } from '#/store';
+
+import { Materials } from './Materials';
+import { prepareMaterial, type MaterialRecord, type MaterialStore } from './index';
+import { catalogue, input, profile } from './testSupport';
+
+let dir: string;
+let repo: Repository;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'materials-screen-'));
+  repo = await createRepository(openNodeDatabase(join(dir, 'tarsel-field.db')));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const identity = { profile, crews: [], employees: [], activities: [], land_locations: [] } as unknown as Identity;
+
+function sessionOf(state: Partial<Session>): Session {
+  const refused = () => Promise.reject(new Error('not in this test'));
+  return {
+    identity: null,
+    token: null,
+    loading: false,
+    bootError: '',
+    accessBlocked: false,
+    refreshAccess: refused,
+    signIn: refused,
+    signOut: refused,
+    refreshRoster: refused,
+    prepareDemo: refused,
+    beginCapture: () => () => undefined,
+    ...state,
+  };
+}
+
+/** Shows the screen for the session; without a token it never calls the office. */
+async function show(session: Session) {
+  // The screens' project loads the phone's monitor; this one is steered by the test.
+  const value = manualValue<NetworkState>({ connected: true, reachable: true });
+  const monitor: NetworkMonitor = { current: async () => value.get(), subscribe: value.subscribe };
+  const network = { set: value.set };
+  function Screen() {
+    return (
+      <SessionContext.Provider value={session}>
+        <Materials exportBackup={async () => undefined} deps={{ repository: async () => repo, network: monitor }} />
+      </SessionContext.Provider>
+    );
+  }
+  const router = renderRouter({ materials: Screen, 'sign-in': () => null }, { initialUrl: '/materials' });
+  await act(async () => undefined);
+  return { network, router };
+}
+
+/** A stored document: a catalogue fetched just now, and records in the given states, oldest first. */
+async function stored(...records: Partial<MaterialRecord>[]) {
+  const fresh = catalogue({ fetched_at: new Date().toISOString() });
+  const made = records.map((extra, n) => ({
+    ...prepareMaterial(profile, fresh, input({ quantity: String(n + 1), occurred_at: new Date().toISOString() }), `record-${n + 1}`, 'device-1'),
+    ...extra,
+  }));
+  await repo.setMeta('identity', identity);
+  await repo.mutateMaterials<MaterialStore>(profile, (store) => ({ ...store, catalogue: fresh, records: made }));
+}
+
+describe('Materials', () => {
+  it('waits for device storage, then asks a signed-out user to sign in', async () => {
+    await show(sessionOf({ loading: true }));
+    expect(screen.getByText('Opening device storage…')).toBeTruthy();
+    screen.unmount();
+
+    const { router } = await show(sessionOf({}));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(router.getPathname()).toBe('/sign-in');
+  });
+
+  it('shows no capture card before a download and disables the office buttons offline', async () => {
+    await repo.setMeta('identity', identity);
+    const { network } = await show(sessionOf({ identity }));
+    expect(screen.getByText(/^Downloaded: Not yet\./)).toBeTruthy();
+    expect(screen.queryByText('Save usage on phone')).toBeNull();
+    expect(screen.getByText('Valley Growers · Connected · 0 awaiting upload')).toBeTruthy();
+    await act(async () => network.set({ connected: false, reachable: false }));
+    expect(screen.getByText('Valley Growers · Offline · 0 awaiting upload')).toBeTruthy();
+    for (const name of ['Download / refresh material catalogue', 'Sync / retry refused records']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    expect(screen.getByRole('button', { name: 'Export device backup' })).toBeEnabled();
+  });
+
+  it('lists records newest first with their office review, and fills a replacement of a rejected one', async () => {
+    await stored(
+      { state: 'acknowledged', server: { id: 'record-1', revision: 2, status: 'rejected', review_note: 'Wrong block.' } },
+      { state: 'error', error: 'Stock count under way.' },
+    );
+    await show(sessionOf({ identity }));
+    expect(screen.getByText('Valley Growers · Connected · 1 awaiting upload')).toBeTruthy();
+    const titles = screen.getAllByText(/^Urea · \d kg$/).map((node) => node.props.children);
+    expect(titles).toEqual(['Urea · 2 kg', 'Urea · 1 kg']);
+    expect(screen.getByText('error · not submitted')).toBeTruthy();
+    expect(screen.getByText('Stock count under way.')).toBeTruthy();
+    expect(screen.getByText('acknowledged · rejected')).toBeTruthy();
+    expect(screen.getByText('Wrong block.')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Prepare corrected replacement' })).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Prepare corrected replacement' }));
+    expect(screen.getByText('Replaces rejected submission record-1')).toBeTruthy();
+    expect(screen.getByText('Correct the values and save a replacement; original evidence remains.')).toBeTruthy();
+    expect(screen.getByLabelText('Material quantity').props.value).toBe('1');
+    expect(screen.getByRole('button', { name: 'Urea ▾' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '2026 Valencia / Block 7 ▾' })).toBeTruthy();
+    expect(screen.getByText('Downloaded stock estimate: 1250 kg. Other devices may have used this stock.')).toBeTruthy();
+  });
+});

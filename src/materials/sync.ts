@@ -1,0 +1,161 @@
+// The upload of material records and the check of their review status at the office.
+import type { Profile } from '#/office/types';
+
+import { checkMaterialScope } from './records';
+import type { MaterialRecord, MaterialStore, MaterialSubmission } from './types';
+
+export const materialSyncMessages = {
+  signInChanged: 'Sign-in changed. Material uploads stopped; records are retained.',
+  changedBeforeAck: 'Sign-in changed before acknowledgement. Records are retained.',
+  statusSignInChanged: 'Sign-in changed; records retained.',
+  noAcknowledgement: 'No valid server acknowledgement. Preserve this record and retry.',
+} as const;
+
+/** At most this many documents per upload and ids per status check. */
+export const MATERIAL_BATCH = 25;
+
+/** The material document as the synchronisation reads and changes it. */
+export interface MaterialAccess {
+  /** The validated document as stored. */
+  read(): Promise<MaterialStore>;
+  /** One repository write; gives back the document as stored. */
+  change(change: (store: MaterialStore) => MaterialStore): Promise<MaterialStore>;
+}
+
+/** True while the identity stored on the phone still names the user and company of the run. */
+export type StillSignedIn = () => boolean | Promise<boolean>;
+
+/** POST "inventory/sync/" with the body, through the API client with the session's token. */
+export type MaterialPost = (body: MaterialSyncBody) => Promise<unknown>;
+
+export interface MaterialSyncBody {
+  company: unknown;
+  user: unknown;
+  documents: MaterialRecord['body'][];
+  check_ids: string[];
+}
+
+interface UploadResult {
+  id?: unknown;
+  acknowledged?: unknown;
+  submission?: MaterialSubmission | null;
+  error?: unknown;
+}
+
+/** The operation `materialSync` gives: one run at a time; a call during a run adds a pass to it. */
+export type MaterialSyncRun = (retryRefused?: boolean) => Promise<void>;
+
+const entriesOf = (list: unknown): Record<string, unknown>[] =>
+  Array.isArray(list) ? list.filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null) : [];
+
+/** The first entry of the list for each id. */
+function byId<T extends Record<string, unknown>>(list: T[]): Map<unknown, T> {
+  const found = new Map<unknown, T>();
+  for (const entry of list) if (!found.has(entry.id)) found.set(entry.id, entry);
+  return found;
+}
+
+const revisionOf = (submission: MaterialSubmission | undefined) =>
+  submission && typeof submission.revision === 'number' ? submission.revision : 0;
+
+/** The record after the office's answer to its upload. */
+function answered(record: MaterialRecord, entry: UploadResult, at: string): MaterialRecord {
+  const submission = entry.submission;
+  if (entry.acknowledged === true && typeof submission === 'object' && submission !== null && submission.id === record.id) {
+    const { error: _dropped, ...rest } = record;
+    const keepStored = record.server !== undefined && revisionOf(record.server) > revisionOf(submission);
+    return { ...rest, state: 'acknowledged', acknowledged_at: at, server: keepStored ? record.server : submission };
+  }
+  const reason = typeof entry.error === 'string' && entry.error !== '' ? entry.error : materialSyncMessages.noAcknowledgement;
+  return { ...record, state: 'error', error: reason };
+}
+
+/**
+ * The synchronisation of one user's and company's material records: uploads pending records (and
+ * refused ones when asked) in batches, checks each acknowledgement, then fetches the review status of
+ * acknowledged records. The sign-in is tested before every request and between every answer and its
+ * write, so an answer that arrives after a change of sign-in is dropped.
+ */
+export function materialSync(
+  profile: Profile,
+  store: MaterialAccess,
+  stillSignedIn: StillSignedIn,
+  post: MaterialPost,
+  now: () => Date = () => new Date(),
+): MaterialSyncRun {
+  let running: Promise<void> | null = null;
+  let again = false;
+  const scope = { company: profile.workspace?.id, user: profile.id };
+
+  async function requireSignIn(message: string) {
+    if (!(await stillSignedIn())) throw new Error(message);
+  }
+
+  async function upload(retryRefused: boolean, sent: Set<string>) {
+    for (;;) {
+      await requireSignIn(materialSyncMessages.signInChanged);
+      const { records } = await store.read();
+      const batch = records
+        .filter((r) => !sent.has(r.id) && (r.state === 'pending' || (retryRefused && r.state === 'error')))
+        .slice(0, MATERIAL_BATCH);
+      if (batch.length === 0) return;
+      for (const record of batch) sent.add(record.id);
+
+      const answer = await post({ ...scope, documents: batch.map((r) => r.body), check_ids: [] });
+      checkMaterialScope(profile, answer);
+      await requireSignIn(materialSyncMessages.changedBeforeAck);
+
+      const results = byId(entriesOf((answer as { results?: unknown }).results));
+      const ids = new Set(batch.map((r) => r.id));
+      const at = now().toISOString();
+      await store.change((current) => ({
+        ...current,
+        records: current.records.map((record) => {
+          const entry = ids.has(record.id) ? results.get(record.id) : undefined;
+          return entry ? answered(record, entry, at) : record;
+        }),
+      }));
+    }
+  }
+
+  async function checkStatus() {
+    const acknowledged = (await store.read()).records.filter((r) => r.state === 'acknowledged').map((r) => r.id);
+    for (let start = 0; start < acknowledged.length; start += MATERIAL_BATCH) {
+      await requireSignIn(materialSyncMessages.statusSignInChanged);
+      const answer = await post({ ...scope, documents: [], check_ids: acknowledged.slice(start, start + MATERIAL_BATCH) });
+      checkMaterialScope(profile, answer);
+      await requireSignIn(materialSyncMessages.statusSignInChanged);
+
+      const states = byId(entriesOf((answer as { states?: unknown }).states)) as Map<unknown, MaterialSubmission>;
+      await store.change((current) => ({
+        ...current,
+        records: current.records.map((record) => {
+          const state = record.state === 'acknowledged' ? states.get(record.id) : undefined;
+          if (!state || !(typeof state.revision === 'number' && state.revision >= revisionOf(record.server))) return record;
+          return { ...record, server: state };
+        }),
+      }));
+    }
+  }
+
+  async function run(retryRefused: boolean) {
+    const sent = new Set<string>();
+    do {
+      again = false;
+      await upload(retryRefused, sent);
+      await checkStatus();
+    } while (again);
+  }
+
+  return (retryRefused = false) => {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = run(retryRefused).finally(() => {
+      running = null;
+      again = false;
+    });
+    return running;
+  };
+}
