@@ -478,9 +478,13 @@ describe('checks of the previous sign-in that overlap a sign-in to another accou
       token: held.token,
       user: users.office.id,
     });
-    // Nothing held at any moment paired one user's Identity with another's token.
-    for (const snapshot of seen) {
+    // Nothing held at any moment paired one user's Identity with another's token, and once the new
+    // sign-in was held, no result of the previous one blocked it.
+    const heldFrom = seen.findIndex((snapshot) => snapshot.token === held.token);
+    expect(heldFrom).toBeGreaterThanOrEqual(0);
+    for (const [n, snapshot] of seen.entries()) {
       expect(await userOf(snapshot.token!)).toBe(snapshot.identity!.profile.id);
+      if (n >= heldFrom) expect(snapshot).toMatchObject({ token: held.token, accessBlocked: false });
     }
 
     // The first check under the new sign-in is its own, made with the new token.

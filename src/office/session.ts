@@ -146,18 +146,18 @@ export function createSession(deps: SessionDeps): SessionEngine {
       if (!unchanged()) return;
       let candidate = cached;
       const change: Partial<SessionState> = {};
-      let answer: { user?: Profile } | null = null;
+      // Whether the office confirmed the saved sign-in; the refreshed Identity is then stored.
+      let accepted = false;
       try {
-        answer = await send<{ user?: Profile }>('auth/mobile/session/', saved.token);
+        const answer = await send<{ user?: Profile }>('auth/mobile/session/', saved.token);
         if (!unchanged()) return;
         candidate = { ...cached, profile: scopedProfile(cached.profile, answer.user) };
+        accepted = true;
       } catch (error) {
-        answer = null;
         if (!unchanged()) return;
         if (blocksAccess(error)) change.accessBlocked = true;
         change.bootError = messageOf(error, sessionMessages.permissionsUnavailable);
       }
-      const accepted = answer !== null;
       await settle(async () => {
         if (!unchanged()) return;
         if (accepted) {
