@@ -494,6 +494,25 @@ describe('checks of the previous sign-in that overlap a sign-in to another accou
     expect(state(p.engine)).toMatchObject({ accessBlocked: false, identity: { profile: { id: users.office.id } } });
   });
 
+  it('ends the sign-in that is storing its records when a sign-out is asked meanwhile', async () => {
+    let signOut!: Promise<unknown>;
+    const p = await overlapped('key store write', 0, (engine) => {
+      signOut = engine.session().signOut();
+    });
+    const previous = p.engine.session().token!;
+    await p.signIn();
+    const token = p.engine.session().token!;
+    expect(await userOf(token)).toBe(users.office.id);
+    await signOut;
+    expect(state(p.engine)).toMatchObject({ identity: null, token: null, accessBlocked: false });
+    expect(await p.secureStore.getItem(SAVED_SIGN_IN_KEY)).toBeNull();
+    expect(await device.repo.meta('identity')).toBeNull();
+    // The office user's session, the one held when the sign-out took effect, is the one ended.
+    expect(await requestsTo(office.sim, 'auth/mobile/session/', 'DELETE')).toHaveLength(1);
+    expect((await api(office.sim.origin, 'auth/mobile/session/', { token })).status).toBe(401);
+    expect(await userOf(previous)).toBe(users.manager.id);
+  });
+
   it('never lets the first access check of a new sign-in join one still running for the previous', async () => {
     let stale!: Promise<unknown>;
     const p = await overlapped('key store write', 1_000, (engine) => {
