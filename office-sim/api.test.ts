@@ -220,6 +220,22 @@ describe('workday sync', () => {
     expect(sim.state.days).toHaveLength(0);
   });
 
+  it.each([
+    ['field', '🍊'.repeat(60), true],
+    ['field', '🍊'.repeat(61), false],
+    ['field', 'x'.repeat(121), false],
+    ['capture_reason', `${'x'.repeat(498)}🍊`, true],
+    ['capture_reason', '🍊'.repeat(251), false],
+  ])('counts the %s limit in UTF-16 code units (%#)', async (name, text, accepted) => {
+    const token = await manager();
+    const res = await upload(token, [event('clock_in', '2024-05-01T14:00:00.000Z', [1001], { [name]: text })]);
+    if (accepted) expect(res.status).toBe(200);
+    else {
+      const limit = name === 'field' ? 120 : 500;
+      expect([res.status, res.body]).toEqual([400, { events: [`Event 1: ${name} must be text of at most ${limit} characters.`] }]);
+    }
+  });
+
   it('refuses a bad date, a crew of someone else, and an event id of another day', async () => {
     const token = await manager();
     const e = event('clock_in', '2024-05-01T14:00:00.000Z', [1001]);

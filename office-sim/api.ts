@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { ACCESS_BLOCKED, companyOf, has, NO_CREW, NO_PERMISSION, notAllowed, profile, same, signedIn, visibleCrews } from './access';
 import { activityRecord, addActivity, changeActivity, patchWorkspace } from './company';
 import { detail, isRecord, json, type JsonResult, notFound } from './http';
+import { TEXT_LIMITS, tooLong } from './limits';
 import type { Id, SeedCrew } from './seed';
 import { featureRoutes } from './routes';
 import type { SimContext } from './server';
@@ -145,7 +146,9 @@ function checkEvent(state: SimState, user: SimUser, staff: Set<string>, raw: unk
   if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_WORKERS) return `${at}: employee_ids must list 1 to ${MAX_WORKERS} workers.`;
   const unknown = ids.find((id) => !staff.has(String(id)));
   if (unknown !== undefined) return `${at}: employee ${String(unknown)} is not an employee of this company.`;
-  if (raw.field !== undefined && (typeof raw.field !== 'string' || raw.field.length > 120)) return `${at}: field must be text of at most 120 characters.`;
+  if (raw.field !== undefined && (typeof raw.field !== 'string' || tooLong(raw.field, TEXT_LIMITS.field))) {
+    return `${at}: field must be text of at most ${TEXT_LIMITS.field} characters.`;
+  }
   if (raw.activity_code_id !== undefined && !state.activities.some((a) => same(a.id, raw.activity_code_id) && same(a.company, user.company))) {
     return `${at}: activity_code_id is not an activity of this company.`;
   }
@@ -155,6 +158,9 @@ function checkEvent(state: SimState, user: SimUser, staff: Set<string>, raw: unk
   if (raw.capture_mode !== undefined && !CAPTURE_MODES.includes(raw.capture_mode as string)) return `${at}: capture_mode must be live, manual or legacy.`;
   if (raw.captured_at !== undefined && raw.captured_at !== null && !validTime(raw.captured_at)) return `${at}: captured_at must be an ISO 8601 time.`;
   if (raw.capture_reason !== undefined && typeof raw.capture_reason !== 'string') return `${at}: capture_reason must be text.`;
+  if (typeof raw.capture_reason === 'string' && tooLong(raw.capture_reason, TEXT_LIMITS.capture_reason)) {
+    return `${at}: capture_reason must be text of at most ${TEXT_LIMITS.capture_reason} characters.`;
+  }
   return undefined;
 }
 

@@ -65,6 +65,8 @@ describe('activity codes', () => {
     ['a code in use, in other letters', { code: 'harv', name: 'Harvest again' }, 'code'],
     ['a blank code', { code: '  ', name: 'Nothing' }, 'code'],
     ['a code over 40 characters', { code: 'X'.repeat(41), name: 'Long' }, 'code'],
+    ['a code over 40 code units', { code: '🍊'.repeat(21), name: 'Long' }, 'code'],
+    ['a name over 120 code units', { code: 'NEW', name: `${'x'.repeat(119)}🍊` }, 'name'],
     ['a blank name', { code: 'NEW', name: '   ' }, 'name'],
   ])('refuses an activity with %s', async (_name, body, field) => {
     const office = await signIn('office@valley.test');

@@ -1,5 +1,6 @@
 import { companyOf, has, NO_PERMISSION, profile, same } from './access';
 import { detail, isRecord, json, type JsonResult, notFound } from './http';
+import { TEXT_LIMITS, tooLong } from './limits';
 import type { SeedActivity } from './seed';
 import type { SimState, SimUser } from './state';
 
@@ -10,8 +11,8 @@ import type { SimState, SimUser } from './state';
 
 /** The rounding steps a company may choose, in minutes. */
 export const ROUNDING_CHOICES = [1, 5, 10, 15, 30];
-const CODE_LIMIT = 40;
-const NAME_LIMIT = 120;
+const CODE_LIMIT = TEXT_LIMITS.activity_code;
+const NAME_LIMIT = TEXT_LIMITS.activity_name;
 
 type FieldErrors = Record<string, string[]>;
 
@@ -50,12 +51,12 @@ export function addActivity(state: SimState, user: SimUser, body: unknown): Json
   const code = typeof body.code === 'string' ? body.code.trim().toUpperCase() : '';
   const name = typeof body.name === 'string' ? body.name.trim() : '';
   if (!code) errors.code = ['This field may not be blank.'];
-  else if (code.length > CODE_LIMIT) errors.code = [`Ensure this field has no more than ${CODE_LIMIT} characters.`];
+  else if (tooLong(code, CODE_LIMIT)) errors.code = [`Ensure this field has no more than ${CODE_LIMIT} characters.`];
   else if (state.activities.some((a) => same(a.company, user.company) && a.code.toUpperCase() === code)) {
     errors.code = ['An activity with this code already exists.'];
   }
   if (!name) errors.name = ['This field may not be blank.'];
-  else if (name.length > NAME_LIMIT) errors.name = [`Ensure this field has no more than ${NAME_LIMIT} characters.`];
+  else if (tooLong(name, NAME_LIMIT)) errors.name = [`Ensure this field has no more than ${NAME_LIMIT} characters.`];
   if (Object.keys(errors).length) return json(400, errors);
   const activity: SeedActivity = { id: state.nextActivityId, company: user.company, code, name, is_active: true };
   state.nextActivityId += 1;

@@ -144,10 +144,14 @@ describe('captureLand', () => {
     expect(captureLand('clock_in', 'L2', locations, false)?.field).toBe('B'.repeat(120));
   });
 
-  it('never splits a character made of two code units', () => {
-    const path = `${'x'.repeat(119)}🌽🌽`;
+  it.each([
+    // The 120th code unit would be the first half of the pair: the whole pair stays out.
+    [`${'x'.repeat(119)}🌽🌽`, 'x'.repeat(119)],
+    [`${'x'.repeat(118)}🌽🌽`, `${'x'.repeat(118)}🌽`],
+    ['🍊'.repeat(70), '🍊'.repeat(60)],
+  ])('cuts a path to at most 120 code units without splitting a pair (%#)', (path, field) => {
     const land = captureLand('clock_in', 'L3', [{ id: 'L3', path, version: 1 }], false);
-    expect(land?.field).toBe(`${'x'.repeat(119)}🌽`);
+    expect(land?.field).toBe(field);
   });
 
   it.each([

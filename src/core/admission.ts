@@ -4,6 +4,7 @@
  * Pure; the capture step supplies the device id, the UUID and the clock.
  */
 import { canRecord, introducedConflicts, timeline } from './replay';
+import { cutToLimit } from './text';
 import { followingDate, timeProblem, zonedTime } from './zoned';
 import type {
   ActivityRecord,
@@ -37,11 +38,9 @@ export const messages = {
 
 export const FIELD_MAX = 120;
 
-/** The first `max` characters of a text (whole characters, never half a pair). */
+/** The start of a text within the limit (`max` UTF-16 code units, never half a surrogate pair). */
 export function firstChars(text: string, max: number = FIELD_MAX): string {
-  if (text.length <= max) return text;
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
+  return cutToLimit(text, max);
 }
 
 function chosen(value: Id | '' | null | undefined): value is Id {

@@ -25,4 +25,5 @@ export {
   messages,
   FIELD_MAX,
 } from './admission';
+export { withinLimit, cutToLimit } from './text';
 export type * from './types';

@@ -84,10 +84,10 @@ describe('the envelope', () => {
 });
 
 describe('no answer', () => {
-  it('refuses a redirect as no answer', async () => {
+  it.each([301, 302, 303, 307, 308])('refuses a redirect (%d) as no answer', async (status) => {
     server.answer((_, response) => {
-      response.writeHead(302, { Location: '/api/v1/elsewhere/' });
-      response.end();
+      response.writeHead(status, { Location: '/api/v1/elsewhere/' });
+      response.end('{"detail":"Moved."}');
     });
     const error = await failure(request('auth/mobile/session/', 'tok'));
     expect([error.status, error.message]).toEqual([0, UNREACHABLE_MESSAGE]);
@@ -162,7 +162,12 @@ describe('answers', () => {
     [400, '{"flag":true}', 'flag: true'],
     [400, '{"value":null}', 'value: null'],
     [400, '{"amount":1.50}', 'amount: 1.5'],
-    [400, '{"big":1e21}', 'big: 1e+21'],
+    [400, '{"big":1e21}', 'big: 1000000000000000000000'],
+    [400, '{"big":-1.25e22}', 'big: -12500000000000000000000'],
+    [400, '{"small":1e-7}', 'small: 0.0000001'],
+    [400, '{"small":[2.5e-8,1e20]}', 'small: 0.000000025,100000000000000000000'],
+    [300, '{"detail":"Pick one."}', 'Pick one.'],
+    [304, '', 'Request failed.'],
     [400, '{"grid":[["a","b"],null,"c",2,false]}', 'grid: a,b,,c,2,false'],
     [400, '{"nested":{"a":1}}', 'nested: {"a":1}'],
     [400, '', 'Request failed.'],

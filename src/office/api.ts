@@ -5,6 +5,9 @@ import { origin as buildOrigin } from './origin';
 /** The one sentence for every exchange that got no answer from the office. */
 export const UNREACHABLE_MESSAGE = 'Cannot reach Brellmark. Saved field records remain on this phone.';
 
+/** The statuses that ask the client to go elsewhere; the client never follows them. */
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 /** How long a request may wait for the head of its answer. */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 
@@ -68,10 +71,27 @@ function members(body: unknown): [string, Json][] {
   return [...whole, ...named];
 }
 
+/**
+ * A number in its shortest decimal form, written out in full: 1e21 gives "1000000000000000000000" and
+ * 1e-7 gives "0.0000001", never an exponent.
+ */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exponent) return text;
+  const [, sign, lead, rest = '', power] = exponent;
+  const digits = lead + rest;
+  const point = 1 + Number(power);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 /** The text form of a member's value in an error message. */
 export function textForm(value: Json | undefined): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number') return decimalText(value);
+  if (typeof value === 'boolean') return String(value);
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return value.map((item) => (item === null ? '' : textForm(item))).join(',');
   return JSON.stringify(value);
@@ -135,8 +155,9 @@ export function createRequest(config: RequestConfig = {}): RequestFunction {
     } finally {
       clearTimeout(timer);
     }
-    // A redirect is never followed; should an HTTP client hand one back anyway, it is no answer.
-    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+    // A redirect is never followed; should an HTTP client hand one back anyway, it is no answer. Other
+    // 3xx answers (300, 304) are answers of the office and fail with their own status below.
+    if (response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status)) {
       throw new ApiError(UNREACHABLE_MESSAGE, 0);
     }
     let text: string;

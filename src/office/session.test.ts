@@ -5,6 +5,10 @@ import { api } from '../../office-sim/testkit';
 import { ApiError, authorized, UNREACHABLE_MESSAGE } from './api';
 import { COMPANY_ACCESS_CHANGED } from './capabilities';
 import { downloadIdentity, sessionMessages } from './identity';
+import { memorySecureStore, type SecureStore } from '#/platform/secureStore';
+import type { Repository } from '#/store';
+
+import type { RequestFunction } from './api';
 import { SAVED_SIGN_IN_KEY, type SessionEngine } from './session';
 import { clockIn, fault, phone, requestsTo, withDeviceFile, withOfficeSim, users, workday } from './testSupport';
 import type { Identity, Profile } from './types';
@@ -398,6 +402,133 @@ describe('access refresh', () => {
     expect(engine.session().identity?.profile.id).toBe(users.office.id);
     expect((await device.repo.meta<Identity>('identity'))?.profile.id).toBe(users.office.id);
     expect(JSON.parse((await secureStore.getItem(SAVED_SIGN_IN_KEY))!).user).toBe(users.office.id);
+  });
+});
+
+describe('checks of the previous sign-in that overlap a sign-in to another account', () => {
+  type Moment = 'identity download' | 'key store write' | 'identity write';
+
+  /**
+   * A phone whose key store writes slowly (300 ms) and that calls `at` when the sign-in of the office
+   * user reaches the given moment. Requests made with any other token than the office user's wait
+   * `staleDelayMs` first, so that checks of the previous sign-in end before or after the sign-in.
+   */
+  async function overlapped(moment: Moment, staleDelayMs: number, at: (engine: SessionEngine) => void) {
+    const tokens: { path: string; token: string | null | undefined }[] = [];
+    // Set once the first sign-in (the manager's) is done: the moments are those of the second.
+    let armed = false;
+    let newToken: string | null = null;
+    const send: RequestFunction = async (path, token, options) => {
+      tokens.push({ path, token });
+      const answer = await office.send<{ token?: string }>(path, token, options);
+      if (path === 'auth/mobile/sign-in/') newToken = answer.token ?? null;
+      else if (token && token !== newToken) await new Promise((resolve) => setTimeout(resolve, staleDelayMs));
+      if (armed && moment === 'identity download' && path === 'crews/' && token === newToken) at(engine);
+      return answer as never;
+    };
+    const store = memorySecureStore();
+    const secureStore: SecureStore = {
+      ...store,
+      async setItem(key, value) {
+        if (moment === 'key store write' && JSON.parse(value).user === users.office.id) at(engine);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await store.setItem(key, value);
+      },
+    };
+    const repo: Repository = {
+      ...device.repo,
+      setMeta(key, value) {
+        if (moment === 'identity write' && (value as Identity | null)?.profile?.id === users.office.id) at(engine);
+        return device.repo.setMeta(key, value);
+      },
+    };
+    const p = phone(repo, send, { secureStore });
+    const { engine } = p;
+    await p.engine.boot();
+    await engine.session().signIn(users.manager.email, users.manager.password);
+    armed = true;
+    return { ...p, tokens, signIn: () => engine.session().signIn(users.office.email, users.office.password) };
+  }
+
+  const userOf = async (token: string) =>
+    ((await api(office.sim.origin, 'auth/mobile/session/', { token })).body as { user: Profile }).user.id;
+
+  it.each(
+    (['identity download', 'key store write', 'identity write'] as Moment[]).flatMap((moment) =>
+      [0, 150, 700].map((delay) => [moment, delay] as const),
+    ),
+  )('a roster and an access refresh started at the %s (previous office answers after %d ms) leave one user held and stored', async (moment, delay) => {
+    const stale: Promise<unknown>[] = [];
+    const seen: ReturnType<typeof state>[] = [];
+    const p = await overlapped(moment, delay, (engine) => {
+      stale.push(engine.session().refreshRoster().catch((error: unknown) => error));
+      stale.push(engine.session().refreshAccess().catch((error: unknown) => error));
+    });
+    p.engine.subscribe(() => seen.push(state(p.engine)));
+    await p.signIn();
+    expect(stale).toHaveLength(2);
+    await Promise.all(stale);
+
+    const held = state(p.engine);
+    expect(held).toMatchObject({ accessBlocked: false, bootError: '' });
+    expect(held.identity?.profile.id).toBe(users.office.id);
+    expect(await userOf(held.token!)).toBe(users.office.id);
+    expect((await device.repo.meta<Identity>('identity'))?.profile.id).toBe(users.office.id);
+    expect(JSON.parse((await p.secureStore.getItem(SAVED_SIGN_IN_KEY))!)).toMatchObject({
+      token: held.token,
+      user: users.office.id,
+    });
+    // Nothing held at any moment paired one user's Identity with another's token, and once the new
+    // sign-in was held, no result of the previous one blocked it.
+    const heldFrom = seen.findIndex((snapshot) => snapshot.token === held.token);
+    expect(heldFrom).toBeGreaterThanOrEqual(0);
+    for (const [n, snapshot] of seen.entries()) {
+      expect(await userOf(snapshot.token!)).toBe(snapshot.identity!.profile.id);
+      if (n >= heldFrom) expect(snapshot).toMatchObject({ token: held.token, accessBlocked: false });
+    }
+
+    // The first check under the new sign-in is its own, made with the new token.
+    const before = p.tokens.length;
+    await p.engine.session().refreshAccess();
+    expect(p.tokens.slice(before)).toEqual([{ path: 'auth/mobile/session/', token: held.token }]);
+    expect(state(p.engine)).toMatchObject({ accessBlocked: false, identity: { profile: { id: users.office.id } } });
+  });
+
+  it('ends the sign-in that is storing its records when a sign-out is asked meanwhile', async () => {
+    let signOut!: Promise<unknown>;
+    const p = await overlapped('key store write', 0, (engine) => {
+      signOut = engine.session().signOut();
+    });
+    const previous = p.engine.session().token!;
+    await p.signIn();
+    const token = p.engine.session().token!;
+    expect(await userOf(token)).toBe(users.office.id);
+    await signOut;
+    expect(state(p.engine)).toMatchObject({ identity: null, token: null, accessBlocked: false });
+    expect(await p.secureStore.getItem(SAVED_SIGN_IN_KEY)).toBeNull();
+    expect(await device.repo.meta('identity')).toBeNull();
+    // The office user's session, the one held when the sign-out took effect, is the one ended.
+    expect(await requestsTo(office.sim, 'auth/mobile/session/', 'DELETE')).toHaveLength(1);
+    expect((await api(office.sim.origin, 'auth/mobile/session/', { token })).status).toBe(401);
+    expect(await userOf(previous)).toBe(users.manager.id);
+  });
+
+  it('never lets the first access check of a new sign-in join one still running for the previous', async () => {
+    let stale!: Promise<unknown>;
+    const p = await overlapped('key store write', 1_000, (engine) => {
+      stale = engine.session().refreshAccess().catch((error: unknown) => error);
+    });
+    p.engine.start();
+    try {
+      await p.signIn();
+      const token = p.engine.session().token;
+      // The schedule's check of the new sign-in runs at once, beside the stale one.
+      await until(() => p.tokens.some((seen) => seen.path === 'auth/mobile/session/' && seen.token === token));
+      await stale;
+      expect(state(p.engine)).toMatchObject({ accessBlocked: false, bootError: '' });
+    } finally {
+      p.engine.stop();
+    }
   });
 });
 

@@ -100,7 +100,13 @@ export function createSession(deps: SessionDeps): SessionEngine {
   let state: SessionState = { identity: null, token: null, loading: true, bootError: '', accessBlocked: false };
   let generation = 0;
   let captures = 0;
-  let inFlight: Promise<void> | null = null;
+  // The access refresh in flight and the sign-in generation it started under: a refresh of an earlier
+  // sign-in is never shared with a caller of the current one.
+  let inFlight: { run: Promise<void>; generation: number } | null = null;
+  // Results that change the held sign-in or the stored identity are applied one at a time, each after a
+  // last check that the sign-in it started under is still the held one. Inside `settle` nothing else
+  // can write the identity or hold another sign-in, so that check stays true while the result is applied.
+  let settling: Promise<unknown> = Promise.resolve();
   let booted: Promise<void> | null = null;
   const listeners = new Set<(session: Session) => void>();
 
@@ -110,6 +116,12 @@ export function createSession(deps: SessionDeps): SessionEngine {
     for (const listener of [...listeners]) listener(current);
     reschedule();
   };
+
+  function settle<T>(apply: () => Promise<T>): Promise<T> {
+    const turn = settling.then(apply);
+    settling = turn.catch(() => undefined);
+    return turn;
+  }
 
   const guardCapture = () => {
     if (captures > 0) throw new Error(sessionMessages.captureSaving);
@@ -134,17 +146,30 @@ export function createSession(deps: SessionDeps): SessionEngine {
       if (!unchanged()) return;
       let candidate = cached;
       const change: Partial<SessionState> = {};
+      // Whether the office confirmed the saved sign-in; the refreshed Identity is then stored.
+      let accepted = false;
       try {
         const answer = await send<{ user?: Profile }>('auth/mobile/session/', saved.token);
         if (!unchanged()) return;
         candidate = { ...cached, profile: scopedProfile(cached.profile, answer.user) };
-        await repo.setMeta(IDENTITY_KEY, candidate);
+        accepted = true;
       } catch (error) {
         if (!unchanged()) return;
         if (blocksAccess(error)) change.accessBlocked = true;
         change.bootError = messageOf(error, sessionMessages.permissionsUnavailable);
       }
-      if (unchanged()) update({ ...change, identity: candidate, token: saved.token });
+      await settle(async () => {
+        if (!unchanged()) return;
+        if (accepted) {
+          try {
+            await repo.setMeta(IDENTITY_KEY, candidate);
+          } catch (error) {
+            if (blocksAccess(error)) change.accessBlocked = true;
+            change.bootError = messageOf(error, sessionMessages.permissionsUnavailable);
+          }
+        }
+        if (unchanged()) update({ ...change, identity: candidate, token: saved.token });
+      });
     } catch (error) {
       if (unchanged()) update({ bootError: messageOf(error, sessionMessages.storageClosed) });
     } finally {
@@ -155,32 +180,39 @@ export function createSession(deps: SessionDeps): SessionEngine {
   function refreshAccess(): Promise<void> {
     const { identity, token } = state;
     if (!identity || !token) return Promise.resolve();
-    if (inFlight) return inFlight;
     const noted = generation;
+    if (inFlight && inFlight.generation === noted) return inFlight.run;
     const unchanged = () => generation === noted;
-    const run = (async () => {
+    const flight = { generation: noted } as { run: Promise<void>; generation: number };
+    flight.run = (async () => {
       try {
         const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
         const fresh = scopedProfile(identity.profile, answer.user);
         const repo = await deps.repository();
-        const updated = await repo.refreshIdentityProfile<Identity>(identity.profile, fresh, unchanged);
-        if (unchanged()) {
-          update({ ...(updated ? { identity: updated } : {}), accessBlocked: false, bootError: '' });
-        }
+        await settle(async () => {
+          if (!unchanged()) return;
+          const updated = await repo.refreshIdentityProfile<Identity>(identity.profile, fresh, unchanged);
+          if (unchanged()) {
+            update({ ...(updated ? { identity: updated } : {}), accessBlocked: false, bootError: '' });
+          }
+        });
       } catch (error) {
-        if (unchanged()) {
-          update({
-            ...(blocksAccess(error) ? { accessBlocked: true } : {}),
-            bootError: messageOf(error, sessionMessages.refreshFailed),
-          });
-        }
+        // Judged when it is applied: a failure of an earlier sign-in's check never blocks the held one.
+        await settle(async () => {
+          if (unchanged()) {
+            update({
+              ...(blocksAccess(error) ? { accessBlocked: true } : {}),
+              bootError: messageOf(error, sessionMessages.refreshFailed),
+            });
+          }
+        });
         throw error;
       } finally {
-        inFlight = null;
+        if (inFlight === flight) inFlight = null;
       }
     })();
-    inFlight = run;
-    return run;
+    inFlight = flight;
+    return flight.run;
   }
 
   async function signIn(email: string, password: string): Promise<void> {
@@ -201,29 +233,35 @@ export function createSession(deps: SessionDeps): SessionEngine {
       throw new Error(sessionMessages.foreignRecords);
     }
     const identity = await downloadIdentity(user, authorized(token, send));
-    if (generation !== own) throw new Error(sessionMessages.superseded);
-    // The held sign-in changes now: an access or roster check of the previous one that started after
-    // this sign-in did must not write or hold its answer over this one.
-    generation += 1;
-    const saved: SavedSignIn = { token, user: user.id, workspace: user.workspace?.id };
-    await deps.secureStore.setItem(SAVED_SIGN_IN_KEY, JSON.stringify(saved));
-    await repo.setMeta(IDENTITY_KEY, identity);
-    update({ identity, token, accessBlocked: false, bootError: '' });
+    await settle(async () => {
+      if (generation !== own) throw new Error(sessionMessages.superseded);
+      const saved: SavedSignIn = { token, user: user.id, workspace: user.workspace?.id };
+      await deps.secureStore.setItem(SAVED_SIGN_IN_KEY, JSON.stringify(saved));
+      await repo.setMeta(IDENTITY_KEY, identity);
+      // The held sign-in changes now, in the same step as the generation: whatever started under the
+      // previous sign-in, before or during the writes above, is stale from here on.
+      generation += 1;
+      update({ identity, token, accessBlocked: false, bootError: '' });
+    });
   }
 
   async function signOut(): Promise<void> {
     guardCapture();
     const repo = await deps.repository();
     generation += 1;
-    const token = state.token;
-    await signOutDevice(
-      repo,
-      async () => {
-        if (token) await send('auth/mobile/session/', token, { method: 'DELETE' });
-      },
-      () => deps.secureStore.deleteItem(SAVED_SIGN_IN_KEY),
-    );
-    update({ identity: null, token: null, accessBlocked: false });
+    await settle(async () => {
+      // The token of the sign-in held when the sign-out is applied (a sign-in that was already storing
+      // its records finishes first, and it is that one that ends).
+      const token = state.token;
+      await signOutDevice(
+        repo,
+        async () => {
+          if (token) await send('auth/mobile/session/', token, { method: 'DELETE' });
+        },
+        () => deps.secureStore.deleteItem(SAVED_SIGN_IN_KEY),
+      );
+      update({ identity: null, token: null, accessBlocked: false });
+    });
   }
 
   async function refreshRoster(): Promise<void> {
@@ -233,24 +271,31 @@ export function createSession(deps: SessionDeps): SessionEngine {
     const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
     const fresh = scopedProfile(identity.profile, answer.user);
     const next = await downloadIdentity(fresh, authorized(token, send));
-    if (generation !== noted) return;
     const repo = await deps.repository();
-    await repo.setMeta(IDENTITY_KEY, next);
-    if (generation !== noted) return;
-    update({ identity: next, accessBlocked: false, bootError: '' });
+    await settle(async () => {
+      if (generation !== noted) return;
+      await repo.setMeta(IDENTITY_KEY, next);
+      if (generation !== noted) return;
+      update({ identity: next, accessBlocked: false, bootError: '' });
+    });
   }
 
   async function prepareDemo(): Promise<void> {
     guardCapture();
     const { identity, token } = state;
     if (!identity?.profile.workspace?.is_demo || !token) throw new Error(sessionMessages.notDemo);
+    const noted = generation;
     const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
     const fresh = scopedProfile(identity.profile, answer.user);
     const next = await downloadIdentity(fresh, authorized(token, send));
     const repo = await deps.repository();
-    await repo.prepareDemo(next);
-    generation += 1;
-    update({ identity: next });
+    await settle(async () => {
+      // Prepared only for the sign-in it was asked under.
+      if (generation !== noted) throw new Error(sessionMessages.superseded);
+      await repo.prepareDemo(next);
+      generation += 1;
+      update({ identity: next });
+    });
   }
 
   function beginCapture(): () => void {

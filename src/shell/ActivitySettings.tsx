@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { cutToLimit } from '#/core';
 import { can, messageOf, type ActivityRecord } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
@@ -46,8 +47,9 @@ export function useActivitySettings(session: PreferencesSession, deps?: Partial<
     busy,
     error,
     /** Codes are held in capitals, however they were typed. */
-    setCode: (text: string) => setCodeText(text.toUpperCase()),
-    setName,
+    // Upper case can lengthen a text; what is held stays within the input's limit.
+    setCode: (text: string) => setCodeText(cutToLimit(text.toUpperCase(), 40)),
+    setName: (text: string) => setName(cutToLimit(text, 120)),
     canAdd: !busy && code !== '' && name.trim() !== '',
     // The name is sent as typed, surrounding spaces included.
     add: () => save({ method: 'POST', body: { code, name } }),

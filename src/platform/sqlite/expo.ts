@@ -24,7 +24,7 @@ export function expoExecutor(db: Statements): SqlExecutor {
 }
 
 /** Runs a job between BEGIN EXCLUSIVE and COMMIT on one connection, rolling back when it fails. */
-function exclusiveOn(db: SQLiteDatabase) {
+function exclusiveOn(db: Statements) {
   const statements = expoExecutor(db);
   return async <T>(job: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
     await db.execAsync('BEGIN EXCLUSIVE');
@@ -70,8 +70,53 @@ export function expoDatabase(db: SQLiteDatabase, openWriter: () => Promise<SQLit
 
 /**
  * Browser: there is one connection and no exclusive-transaction helper, so the job runs between
- * BEGIN EXCLUSIVE and COMMIT on that connection. The repository's queue keeps jobs from overlapping.
+ * BEGIN EXCLUSIVE and COMMIT on that connection. On one connection a read outside the job would see
+ * the job's uncommitted writes, so reads and jobs take turns: a read waits while a job is running or
+ * waiting to run, and a job begins only once the reads already under way have ended. A read thus
+ * sees only committed data, as it does on the phone's and Node's second connection. (A job must
+ * read through its own statements: a direct read from inside a job would wait for that job.)
  */
-export function expoWebDatabase(db: SQLiteDatabase): Database {
-  return { ...expoExecutor(db), exclusive: exclusiveOn(db) };
+export function expoWebDatabase(db: Statements): Database {
+  const statements = expoExecutor(db);
+  const runJob = exclusiveOn(db);
+  // The last job asked for, running or waiting; null when no job is under way.
+  let job: Promise<unknown> | null = null;
+  let reading = 0;
+  let drained: (() => void) | null = null;
+
+  async function read<T>(statement: () => Promise<T>): Promise<T> {
+    while (job) await job.catch(() => undefined);
+    reading += 1;
+    try {
+      return await statement();
+    } finally {
+      reading -= 1;
+      if (reading === 0 && drained) {
+        const resume = drained;
+        drained = null;
+        resume();
+      }
+    }
+  }
+
+  return {
+    run: (sql, params) => read(() => statements.run(sql, params)),
+    first: (sql, params) => read(() => statements.first(sql, params)),
+    all: (sql, params) => read(() => statements.all(sql, params)),
+    batch: (sql) => read(() => statements.batch(sql)),
+    exclusive<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+      const before = job;
+      const current = (async () => {
+        if (before) await before.catch(() => undefined);
+        if (reading > 0) await new Promise<void>((resume) => (drained = resume));
+        return runJob(work);
+      })();
+      job = current;
+      const settled = () => {
+        if (job === current) job = null;
+      };
+      current.then(settled, settled);
+      return current;
+    },
+  };
 }
