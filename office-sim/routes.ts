@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { handleDispatch, isDispatchPath } from './dispatch';
 import type { JsonResult } from './http';
+import { rosterControl, rosterRoutes } from './roster';
 import type { SimContext } from './server';
 import type { SimUser } from './state';
 
@@ -31,8 +32,8 @@ const dispatchRoutes: FeatureRoutes = {
   handle: (ctx, user, req) => handleDispatch(ctx, user, req.method, req.path, req.headers, req.body),
 };
 
-/** Every feature's office paths; the core paths (sign-in, session, roster, timekeeping sync) stay in api.ts. */
-export const featureRoutes: FeatureRoutes[] = [dispatchRoutes];
+/** Every feature's office paths; the core paths (sign-in, session, timekeeping sync) stay in api.ts. */
+export const featureRoutes: FeatureRoutes[] = [dispatchRoutes, rosterRoutes];
 
 /** Every feature's control routes beside the core ones in control.ts. */
-export const featureControls: FeatureControl[] = [];
+export const featureControls: FeatureControl[] = [rosterControl];
