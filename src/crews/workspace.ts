@@ -345,7 +345,10 @@ export function createCrewWorkspace(source: () => CrewSession, overrides: Partia
     /** Ends the workspace: later results of its running operations are dropped. */
     close() {
       closed = true;
-      listeners.clear();
+    },
+    /** Takes the workspace up again (a screen shown again before it was replaced). */
+    resume() {
+      closed = false;
     },
     selectTab: (tab: CrewTab) => update({ tab, limit: PEOPLE_STEP }),
     setSearch: (search: string) => update({ search, limit: PEOPLE_STEP }),
