@@ -45,6 +45,7 @@ async function openCrews(page: Page, user: { email: string; password: string }, 
 interface RosterWrite {
   method: string;
   path: string;
+  status: number;
   body: Record<string, unknown>;
 }
 
@@ -55,7 +56,10 @@ describe('crews and people in the browser', () => {
     const { page } = phone;
     await openCrews(page, office, '/platform');
     await page.mouse.move(200, 450);
-    await screenshot(page, 'crews-list');
+    await screenshot(page, 'crews-list-1');
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'crews-list-2');
 
     await button(page, 'Add crew').click();
     await page.getByLabel('Crew name').fill('Night Crew');
@@ -63,6 +67,7 @@ describe('crews and people in the browser', () => {
     await choose(page, 'Legacy field / job label', 'Valley Growers / South Ranch / Block 9 · Valley Growers');
     expect(await page.getByLabel('Crew field').inputValue()).toBe('Valley Growers / South Ranch / Block 9');
     await choose(page, 'Unassigned', 'Marta Quintero');
+    await page.getByText('Add crew', { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'crews-editor');
     await save(page);
     const night = card(page, 'Night Crew');
@@ -144,6 +149,7 @@ describe('crews and people in the browser', () => {
       .waitFor();
     await expectDisabled(page, 'Save changes', true);
     expect(await page.getByLabel('Employee name').inputValue()).toBe('Nora Diaz');
+    await button(page, 'Close form and check roster').scrollIntoViewIfNeeded();
     await screenshot(page, 'crews-editor-locked');
 
     await button(page, 'Close form and check roster').click();
@@ -171,12 +177,14 @@ describe('crews and people in the browser', () => {
     await page.getByText('Offline · downloaded roster. Connect to save changes.', { exact: true }).waitFor();
     await page.getByText('Big Harvest Crew', { exact: true }).waitFor();
     for (const label of ['Add crew', 'Edit crew', 'Include archived records']) await expectDisabled(page, label, true);
+    await screenshot(page, 'crews-offline-list');
 
     await button(page, 'People').click();
     await page.getByText('Ana Garcia', { exact: true }).waitFor();
     await card(page, 'Ana Garcia').getByRole('button', { name: 'Edit employee' }).click();
     await page.getByText('Connect to the internet to save. Your form stays here.', { exact: true }).waitFor();
     await expectDisabled(page, 'Save changes', true);
+    await button(page, 'Save changes').scrollIntoViewIfNeeded();
     await screenshot(page, 'crews-offline-editor');
     await context.setOffline(false);
     await expectDisabled(page, 'Save changes', false);

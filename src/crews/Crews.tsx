@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { Button, Choice, Input, Page, styles } from '#/kit';
+import { Button, Choice, colors, Input, Page, styles } from '#/kit';
 import type { CrewRecord, EmployeeRecord, LandLocation } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
@@ -258,6 +258,9 @@ export interface RecordEditorProps {
   onCancel: () => void;
 }
 
+/** A field that follows a chosen location reads as fixed. */
+const readOnly = { backgroundColor: colors.surface, color: colors.muted };
+
 /** The form for one crew or one employee. */
 export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEditorProps) {
   const { fields, actions } = useRecordEditor(target);
@@ -301,6 +304,7 @@ export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEdi
             onChangeText={(text) => actions.set('field', text)}
             maxLength={limits.field}
             editable={!busy && fields.location === ''}
+            style={fields.location === '' ? undefined : readOnly}
           />
           <Choice
             label="Crew manager"
