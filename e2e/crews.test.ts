@@ -141,7 +141,9 @@ describe('crews and people in the browser', () => {
     // The office stores the employee, but its answer never reaches the phone.
     // Chromium sends a POST again once when the connection breaks, so every try is dropped.
     await control('faults', { kind: 'drop', prefix: 'employees/', method: 'POST', phase: 'after' });
+    const sent = page.waitForRequest((r) => r.url() === `${origin}/api/v1/employees/` && r.method() === 'POST');
     await button(page, 'Save changes').click();
+    expect(Object.keys((await sent).postDataJSON())).toEqual(['name', 'employee_number', 'role', 'crew']);
     await page
       .getByText(
         'Save could not be confirmed. Close this form and refresh the roster before trying again. Your form has been kept until you close it.',

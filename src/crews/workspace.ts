@@ -193,6 +193,12 @@ export const workspacePlatformDeps: WorkspaceDeps = {
 
 const disconnected = (state: NetworkState) => state.connected === false;
 
+/** The records of a list answer; anything that is not a list of records counts as none. */
+const recordsOf = <T>(answer: unknown): T[] =>
+  Array.isArray(answer)
+    ? answer.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item))
+    : [];
+
 export function createCrewWorkspace(source: () => CrewSession, overrides: Partial<WorkspaceDeps> = {}) {
   let session = source;
   const deps: WorkspaceDeps = { ...workspacePlatformDeps, ...overrides };
@@ -216,15 +222,15 @@ export function createCrewWorkspace(source: () => CrewSession, overrides: Partia
     const query = includeArchived ? '?include_archived=true' : '';
     const request = send();
     const [crews, employees] = await Promise.all([
-      request<CrewRecord[]>(`crews/${query}`),
-      request<EmployeeRecord[]>(`employees/${query}`),
+      request<unknown>(`crews/${query}`),
+      request<unknown>(`employees/${query}`),
     ]);
     const profile = session().identity?.profile;
     if (!profile) return;
     update({
       downloaded: {
-        crews: Array.isArray(crews) ? crews : [],
-        employees: Array.isArray(employees) ? employees : [],
+        crews: recordsOf<CrewRecord>(crews),
+        employees: recordsOf<EmployeeRecord>(employees),
         user: profile.id,
         company: profile.workspace?.id,
       },
@@ -254,8 +260,8 @@ export function createCrewWorkspace(source: () => CrewSession, overrides: Partia
     const own = opened;
     update({ busy: true });
     try {
-      const leads = await send()<CrewLead[]>('crew-leads/');
-      if (own === opened) update({ leads: Array.isArray(leads) ? leads : [], editor: { kind: 'crew', record: target.record, opened } });
+      const leads = await send()<unknown>('crew-leads/');
+      if (own === opened) update({ leads: recordsOf<CrewLead>(leads), editor: { kind: 'crew', record: target.record, opened } });
     } catch (error) {
       update({ error: messageOf(error, crewMessages.leadsFailed) });
     } finally {
