@@ -52,20 +52,6 @@ function validZone(zone: unknown): zone is string {
 
 // --- records as the office lists them ------------------------------------------------------------
 
-function crewRecord(state: SimState, crew: SeedCrew) {
-  const lead = state.users.find((u) => same(u.id, crew.lead));
-  return {
-    id: crew.id,
-    name: crew.name,
-    crop: crew.crop,
-    field: crew.field,
-    land_place: crew.land_place,
-    lead: crew.lead,
-    lead_name: lead?.name ?? '',
-    is_active: crew.is_active,
-  };
-}
-
 function locationRecord(state: SimState, location: { id: Id; company: Id; path: string; version: number }) {
   const owner = state.companies.find((c) => same(c.id, location.company));
   return { id: location.id, path: location.path, version: location.version, company_name: owner?.name ?? '' };
@@ -271,8 +257,6 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
   const dayMatch = /^timekeeping\/days\/([^/]+)\/$/.exec(path);
   const known = [
     'auth/mobile/session/',
-    'crews/',
-    'employees/',
     'timekeeping/locations/',
     'timekeeping/activities/',
     'timekeeping/sync/',
@@ -290,9 +274,7 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
   if (user.blocked && !endsSession) return detail(403, ACCESS_BLOCKED);
   if (feature) return feature.handle(ctx, user, { method, path, query, headers: req.headers, body: req.body });
   const owner = companyOf(state, user);
-  const archived = query.get('include_archived') === 'true';
   const timeAccess = has(user, 'capture_time', 'view_time');
-  const rosterAccess = has(user, 'capture_time', 'view_time', 'view_workforce', 'manage_workforce', 'hire_to_workforce');
   const dayAccess = has(user, 'capture_time', 'view_time', 'closeout_time', 'review_time');
 
   switch (path) {
@@ -303,33 +285,6 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
         return json(204);
       }
       return notAllowed(method, 'GET, DELETE');
-
-    case 'crews/':
-      if (method !== 'GET') return notAllowed(method, 'GET');
-      if (!rosterAccess) return detail(403, NO_PERMISSION);
-      return json(200, visibleCrews(state, user).filter((c) => archived || c.is_active).map((c) => crewRecord(state, c)));
-
-    case 'employees/': {
-      if (method !== 'GET') return notAllowed(method, 'GET');
-      if (!rosterAccess) return detail(403, NO_PERMISSION);
-      const crews = visibleCrews(state, user);
-      const names = new Map(crews.map((c) => [String(c.id), c.name]));
-      return json(
-        200,
-        state.employees
-          .filter((e) => same(e.company, user.company) && (archived || e.is_active))
-          .filter((e) => (e.crew === null ? user.all_crews : names.has(String(e.crew))))
-          .map((e) => ({
-            id: e.id,
-            name: e.name,
-            employee_number: e.employee_number,
-            role: e.role,
-            crew: e.crew,
-            crew_name: e.crew === null ? '' : (names.get(String(e.crew)) ?? ''),
-            is_active: e.is_active,
-          })),
-      );
-    }
 
     case 'timekeeping/locations/':
       if (method !== 'GET') return notAllowed(method, 'GET');

@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { handleDispatch, isDispatchPath } from './dispatch';
 import type { JsonResult } from './http';
 import { handleMaterials, isMaterialPath, materialControl } from './materials';
+import { rosterControl, rosterRoutes } from './roster';
 import type { SimContext } from './server';
 import type { SimUser } from './state';
 
@@ -32,11 +33,12 @@ const dispatchRoutes: FeatureRoutes = {
   handle: (ctx, user, req) => handleDispatch(ctx, user, req.method, req.path, req.headers, req.body),
 };
 
-/** Every feature's office paths; the core paths (sign-in, session, roster, timekeeping sync) stay in api.ts. */
+/** Every feature's office paths; the core paths (sign-in, session, timekeeping sync) stay in api.ts. */
 export const featureRoutes: FeatureRoutes[] = [
   dispatchRoutes,
+  rosterRoutes,
   { owns: isMaterialPath, handle: (ctx, user, req) => handleMaterials(ctx, user, req.method, req.path, req.body) },
 ];
 
 /** Every feature's control routes beside the core ones in control.ts. */
-export const featureControls: FeatureControl[] = [materialControl];
+export const featureControls: FeatureControl[] = [rosterControl, materialControl];

@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { Crews } from '#/crews/Crews';
 
-/** Crews: not in this release yet. */
-export default function Crews() {
-  return <Placeholder title="Crews" />;
-}
+export default Crews;

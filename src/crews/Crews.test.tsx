@@ -1,0 +1,156 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { useState } from 'react';
+
+import type { CrewRecord, EmployeeRecord, Identity, Session } from '#/office';
+import { SessionContext } from '#/office/SessionProvider';
+import type { NetworkMonitor, NetworkState } from '#/platform/network';
+
+import { Crews } from './Crews';
+
+/** A held Identity of the Valley Growers office user with the given grants, without a roster. */
+function identityWith(capabilities: string[], workspace: Record<string, unknown> = {}): Identity {
+  return {
+    profile: {
+      id: 102,
+      name: 'Olivia Park',
+      workspace: {
+        id: 1,
+        name: 'Valley Growers',
+        timezone: 'America/Phoenix',
+        capabilities: Object.fromEntries(capabilities.map((name) => [name, true])),
+        ...workspace,
+      },
+    },
+    crews: [],
+    employees: [],
+    activities: [],
+    land_locations: [],
+  };
+}
+
+function sessionOf(state: Partial<Session>): Session {
+  const refused = () => Promise.reject(new Error('not in this test'));
+  return {
+    identity: null,
+    token: null,
+    loading: false,
+    bootError: '',
+    accessBlocked: false,
+    refreshAccess: refused,
+    signIn: refused,
+    signOut: refused,
+    refreshRoster: refused,
+    prepareDemo: refused,
+    beginCapture: () => () => undefined,
+    ...state,
+  };
+}
+
+const crews = [
+  { id: 11, name: 'North Orchard Crew', crop: 'Citrus', field: '', lead_name: 'Marta Quintero', is_active: true },
+  { id: 15, name: 'Old Irrigation Crew', crop: '', field: '', is_active: false },
+] as CrewRecord[];
+const employees = [
+  { id: 1001, name: 'Ana Garcia', employee_number: 'VG-1001', role: 'Picker', crew: 11, crew_name: 'North Orchard Crew', is_active: true },
+  { id: 1031, name: 'Carmen Flores', employee_number: '', role: 'Picker', crew: null, crew_name: '', is_active: true },
+] as EmployeeRecord[];
+
+const officeIdentity = (extra: Record<string, unknown> = {}): Identity => ({
+  ...identityWith(['view_workforce', 'manage_workforce'], extra),
+  crews,
+  employees,
+});
+
+/** The phone's network monitor, steered by the test. */
+function fakeNetwork() {
+  let state: NetworkState = { connected: true, reachable: true };
+  const listeners = new Set<(next: NetworkState) => void>();
+  const monitor: NetworkMonitor = {
+    current: async () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  const set = (next: NetworkState) => {
+    state = next;
+    listeners.forEach((listener) => listener(next));
+  };
+  return { monitor, set };
+}
+
+/** The Crews tab over a session the test can replace, with the phone's network steered by hand. */
+async function showCrews(first: Session) {
+  const network = fakeNetwork();
+  const holder = {} as { set: (next: Session) => void };
+  function Screen() {
+    const [session, set] = useState(first);
+    holder.set = set;
+    return (
+      <SessionContext.Provider value={session}>
+        <Crews deps={{ network: network.monitor, request: () => Promise.reject(new Error('no office in this test')) }} />
+      </SessionContext.Provider>
+    );
+  }
+  renderRouter({ crews: Screen }, { initialUrl: '/crews' });
+  await act(async () => undefined);
+  return { network, replace: (next: Session) => act(async () => holder.set(next)) };
+}
+
+describe('Crews', () => {
+  it('shows nothing without an Identity or a token', async () => {
+    await showCrews(sessionOf({ identity: null }));
+    expect(screen.queryByText('Crews & people')).toBeNull();
+    await showCrews(sessionOf({ identity: officeIdentity(), token: null }));
+    expect(screen.queryByText('Crews & people')).toBeNull();
+  });
+
+  it('lists the cached roster offline with every change disabled', async () => {
+    const { network } = await showCrews(sessionOf({ identity: officeIdentity(), token: 't' }));
+    expect(screen.getByText('No field assigned · Citrus · 1 active people')).toBeTruthy();
+    // The archived crew is left out until archived records are included.
+    expect(screen.queryByText('Old Irrigation Crew · Archived')).toBeNull();
+    await act(async () => network.set({ connected: false, reachable: false }));
+    expect(screen.getByText('Offline · downloaded roster. Connect to save changes.')).toBeTruthy();
+    for (const name of ['Add crew', 'Edit crew', 'Include archived records']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'People' }));
+    expect(screen.getByText('2 matching people · showing up to 100')).toBeTruthy();
+    expect(screen.getByText('No employee ID · Picker · Unassigned')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Edit employee' })[0]);
+    expect(screen.getByText('Connect to the internet to save. Your form stays here.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeDisabled();
+    expect(screen.getByLabelText('Employee name').props.value).toBe('Ana Garcia');
+  });
+
+  it('starts over when a capability changes, dropping the open form and the search', async () => {
+    const { replace } = await showCrews(sessionOf({ identity: officeIdentity(), token: 't' }));
+    fireEvent.changeText(screen.getByLabelText('Search crews and people'), 'ana');
+    fireEvent.press(screen.getByRole('button', { name: 'Add employee to this crew' }));
+    expect(screen.getByText('Add employee')).toBeTruthy();
+    // A new Profile of the same user and grants keeps the open form.
+    await replace(sessionOf({ identity: officeIdentity({ name: 'Valley Growers Ltd' }), token: 't' }));
+    expect(screen.getByLabelText('Employee name')).toBeTruthy();
+
+    await replace(sessionOf({ identity: officeIdentity({ capabilities: { view_workforce: true, manage_assigned_people: true } }), token: 't' }));
+    expect(screen.queryByLabelText('Employee name')).toBeNull();
+    expect(screen.getByLabelText('Search crews and people').props.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Add crew' })).toBeNull();
+    expect(
+      screen.getByText('You can add and edit people in your assigned crews. Crew setup and archiving are managed by the office.'),
+    ).toBeTruthy();
+  });
+
+  it('keeps a crew manager from adding people when the roster has no active crew', async () => {
+    const identity = {
+      ...identityWith(['view_workforce', 'manage_assigned_people']),
+      crews: [crews[1]],
+      employees: [],
+    } as Identity;
+    await showCrews(sessionOf({ identity, token: 't' }));
+    expect(screen.getByRole('button', { name: 'Add employee' })).toBeDisabled();
+    expect(screen.getByText('No matching crews. Refresh online or ask the office to assign a crew.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,180 @@
+// The record editor's form without React: its fields, the options of its choices, when "Save changes"
+// is allowed, and the form it hands to the save.
+import type { CrewRecord, Id, LandLocation } from '#/office';
+
+import { limits, type CrewForm, type PersonForm } from './rules';
+import type { CrewLead, EditorTarget } from './workspace';
+
+export const editorTexts = {
+  legacyLocation: 'Legacy field / job label',
+  unavailableLocation: 'Assigned location unavailable — refresh online',
+  unassigned: 'Unassigned',
+  inactiveCrew: 'This crew is archived or unavailable. Choose an active crew.',
+  note: 'Changes save online. Sync field records on all phones before reassigning or archiving people or crews.',
+  offline: 'Connect to the internet to save. Your form stays here.',
+  defaultRole: 'Field worker',
+} as const;
+
+export interface Option {
+  value: string;
+  label: string;
+}
+
+export interface EditorFields {
+  name: string;
+  crop: string;
+  field: string;
+  /** The chosen work location's id as text; empty for a legacy field or job label. */
+  location: string;
+  /** The chosen crew manager's id as text; empty when unassigned. */
+  lead: string;
+  employeeNumber: string;
+  role: string;
+  /** The assigned crew's id as text; empty when unassigned. */
+  crew: string;
+  active: boolean;
+}
+
+/** What the editor is given besides its target. */
+export interface EditorContext {
+  crews: CrewRecord[];
+  leads: CrewLead[];
+  locations: LandLocation[];
+  office: boolean;
+  busy: boolean;
+  offline: boolean;
+  saveBlocked: boolean;
+}
+
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export function initialFields(target: EditorTarget): EditorFields {
+  const crew = target.kind === 'crew' ? target.record : null;
+  const person = target.kind === 'person' ? target.record : null;
+  const record = crew ?? person;
+  return {
+    name: record?.name ?? '',
+    crop: crew?.crop ?? '',
+    field: crew?.field ?? '',
+    location: textOf(crew?.land_place),
+    lead: textOf(crew?.lead),
+    employeeNumber: person?.employee_number ?? '',
+    role: person?.role || editorTexts.defaultRole,
+    crew: person && person.crew !== null && person.crew !== undefined
+      ? textOf(person.crew)
+      : target.kind === 'person'
+        ? textOf(target.presetCrew)
+        : '',
+    active: record ? record.is_active === true : true,
+  };
+}
+
+const activeCrews = (crews: CrewRecord[]) => crews.filter((crew) => crew.is_active === true);
+
+export function locationOptions(target: EditorTarget, locations: LandLocation[]): Option[] {
+  const options: Option[] = [{ value: '', label: editorTexts.legacyLocation }];
+  const current = target.kind === 'crew' ? target.record?.land_place : null;
+  if (current !== null && current !== undefined && !locations.some((l) => textOf(l.id) === textOf(current))) {
+    options.push({ value: textOf(current), label: editorTexts.unavailableLocation });
+  }
+  for (const location of locations) {
+    options.push({ value: textOf(location.id), label: `${location.path} · ${location.company_name ?? ''}` });
+  }
+  return options;
+}
+
+export const leadOptions = (leads: CrewLead[]): Option[] => [
+  { value: '', label: editorTexts.unassigned },
+  ...leads.map((lead) => ({ value: textOf(lead.id), label: lead.name || lead.email })),
+];
+
+export const crewOptions = (crews: CrewRecord[], office: boolean): Option[] => [
+  ...(office ? [{ value: '', label: editorTexts.unassigned }] : []),
+  ...activeCrews(crews).map((crew) => ({ value: textOf(crew.id), label: crew.name })),
+];
+
+/** The fields after choosing a location: a known location's path, cut to 120, becomes the field text. */
+export function chooseLocation(fields: EditorFields, value: string, locations: LandLocation[]): EditorFields {
+  const location = locations.find((l) => textOf(l.id) === value);
+  return { ...fields, location: value, field: location ? String(location.path ?? '').slice(0, limits.field) : fields.field };
+}
+
+/** A chosen crew that is not an active crew of the roster. */
+export const crewUnavailable = (fields: EditorFields, crews: CrewRecord[]) =>
+  fields.crew !== '' && !activeCrews(crews).some((crew) => textOf(crew.id) === fields.crew);
+
+const blank = (value: string) => value.trim() === '';
+
+export function saveDisabled(target: EditorTarget, fields: EditorFields, context: EditorContext): boolean {
+  if (context.busy || context.saveBlocked || context.offline || blank(fields.name)) return true;
+  if (target.kind === 'crew') return false;
+  return (
+    blank(fields.employeeNumber) ||
+    blank(fields.role) ||
+    (!context.office && fields.crew === '') ||
+    crewUnavailable(fields, context.crews)
+  );
+}
+
+/** The crew form, values untrimmed; ids go back to the office's own values. */
+export function crewForm(target: EditorTarget, fields: EditorFields, context: EditorContext): CrewForm {
+  const record = target.kind === 'crew' ? target.record : null;
+  let landPlace: Id | null = null;
+  if (fields.location !== '') {
+    const location = context.locations.find((l) => textOf(l.id) === fields.location);
+    landPlace = location ? location.id : (record?.land_place ?? null);
+  }
+  const lead = fields.lead === '' ? null : Number(fields.lead);
+  return {
+    name: fields.name,
+    crop: fields.crop,
+    field: fields.field,
+    land_place: landPlace,
+    lead: lead !== null && Number.isFinite(lead) ? lead : null,
+    is_active: fields.active,
+  };
+}
+
+export function personForm(fields: EditorFields, context: EditorContext): PersonForm {
+  const crew = context.crews.find((c) => textOf(c.id) === fields.crew);
+  return {
+    name: fields.name,
+    employee_number: fields.employeeNumber,
+    role: fields.role,
+    crew: fields.crew === '' ? null : (crew?.id ?? fields.crew),
+    is_active: fields.active,
+  };
+}
+
+export function formOf(target: EditorTarget, fields: EditorFields, context: EditorContext): CrewForm | PersonForm {
+  return target.kind === 'crew' ? crewForm(target, fields, context) : personForm(fields, context);
+}
+
+/** The editor's heading. */
+export function editorTitle(target: EditorTarget): string {
+  const verb = target.record ? 'Edit' : 'Add';
+  return `${verb} ${target.kind === 'crew' ? 'crew' : 'employee'}`;
+}
+
+/** One editor's form state and its changes; a new editor is made for each record it opens. */
+export function createRecordEditor(target: EditorTarget) {
+  let fields = initialFields(target);
+  const listeners = new Set<() => void>();
+  const update = (next: EditorFields) => {
+    fields = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    target,
+    state: () => fields,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set: <K extends keyof EditorFields>(key: K, value: EditorFields[K]) => update({ ...fields, [key]: value }),
+    chooseLocation: (value: string, locations: LandLocation[]) => update(chooseLocation(fields, value, locations)),
+    toggleActive: () => update({ ...fields, active: !fields.active }),
+  };
+}
+
+export type RecordEditorController = ReturnType<typeof createRecordEditor>;

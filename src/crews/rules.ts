@@ -1,0 +1,160 @@
+// The rules every roster change passes before it goes to the office: a fresh access check, who may
+// change what, the length limits and the guard for time records this phone has not uploaded yet.
+import { can, type AuthorizedRequest, type CrewRecord, type EmployeeRecord, type Id, type Profile } from '#/office';
+import { belongsTo, pendingEvents, type WorkdayDocument } from '#/store';
+
+export const rosterMessages = {
+  workspaceChanged: 'Workspace access changed. Sign in again before making changes.',
+  demoRestarted: 'This demo restarted. Prepare the demo phone first.',
+  officeOnly: 'Only an owner or manager can manage crews or archive records.',
+  noPeopleRights: 'Your company permissions do not allow employee management.',
+  chooseCrew: 'Choose one of your assigned crews.',
+  officeRestores: 'Only the office can restore or archive employees.',
+  cropOrField: 'Crop must be at most 80 characters; field at most 120.',
+  pendingTime:
+    'Sync this phone’s pending time records before reassigning or archiving. The saved captures have not been changed.',
+} as const;
+
+/** The longest value of each roster field, in UTF-16 code units after trimming. */
+export const limits = {
+  crewName: 120,
+  crop: 80,
+  field: 120,
+  employeeName: 160,
+  employeeNumber: 40,
+  role: 80,
+} as const;
+
+/** "<label> is required (up to <limit> characters)." */
+export const lengthMessage = (label: string, limit: number) => `${label} is required (up to ${limit} characters).`;
+
+/** The crew form of the editor, values untrimmed. */
+export interface CrewForm {
+  name: string;
+  crop: string;
+  field: string;
+  land_place: Id | null;
+  lead: number | null;
+  is_active: boolean;
+}
+
+/** The employee form of the editor, values untrimmed. */
+export interface PersonForm {
+  name: string;
+  employee_number: string;
+  role: string;
+  crew: Id | null;
+  is_active: boolean;
+}
+
+/** An office user: the company grants "manage_workforce". */
+export const isOffice = (profile: Profile | null | undefined): boolean => can(profile, 'manage_workforce');
+
+/** A crew manager with people rights, or an office user. */
+export const hasPeopleRights = (profile: Profile | null | undefined): boolean =>
+  isOffice(profile) || can(profile, 'manage_assigned_people');
+
+/** The trimmed value when it is 1 to `limit` long; otherwise the length message. */
+function required(value: string, label: string, limit: number): string {
+  const trimmed = String(value ?? '').trim();
+  if (trimmed.length === 0 || trimmed.length > limit) throw new Error(lengthMessage(label, limit));
+  return trimmed;
+}
+
+const noneIfAbsent = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+
+/** A record id as one path segment. */
+const segment = (id: Id) => encodeURIComponent(String(id));
+
+/**
+ * The two roster saves for the signed-in Profile, over a request function that carries the session's
+ * token and the phone's workdays.
+ */
+export function management(
+  profile: Profile,
+  request: AuthorizedRequest,
+  allDays: () => Promise<WorkdayDocument[]>,
+) {
+  /** Asks the office for the current Profile; later role decisions use it, not the cached one. */
+  async function freshAccess(officeRequired: boolean): Promise<Profile> {
+    const answer = await request<{ user?: Profile | null }>('auth/mobile/session/');
+    const fresh = answer?.user;
+    if (!fresh || fresh.id !== profile.id || fresh.workspace?.id !== profile.workspace?.id) {
+      throw new Error(rosterMessages.workspaceChanged);
+    }
+    if (
+      profile.workspace?.is_demo === true &&
+      noneIfAbsent(fresh.workspace?.demo_generation) !== noneIfAbsent(profile.workspace?.demo_generation)
+    ) {
+      throw new Error(rosterMessages.demoRestarted);
+    }
+    if (officeRequired && !isOffice(fresh)) throw new Error(rosterMessages.officeOnly);
+    return fresh;
+  }
+
+  /** Refuses while a workday of this user and company that matches holds an unacknowledged event. */
+  async function guardPendingTime(holds: (day: WorkdayDocument) => boolean): Promise<void> {
+    const days = (await allDays()).filter((day) => belongsTo(day, profile));
+    if (days.some(holds)) throw new Error(rosterMessages.pendingTime);
+  }
+
+  const crewHasPending = (crew: Id) => (day: WorkdayDocument) => day.crew === crew && pendingEvents(day).length > 0;
+
+  const personHasPending = (employee: Id) => (day: WorkdayDocument) =>
+    pendingEvents(day).some((event) => (event.employee_ids ?? []).includes(employee));
+
+  async function saveCrew(form: CrewForm, id?: Id | null): Promise<CrewRecord> {
+    await freshAccess(true);
+    const name = required(form.name, 'Crew name', limits.crewName);
+    const crop = String(form.crop ?? '').trim();
+    const field = String(form.field ?? '').trim();
+    if (crop.length > limits.crop || field.length > limits.field) throw new Error(rosterMessages.cropOrField);
+    const existing = id !== undefined && id !== null;
+    const path = existing ? `crews/${segment(id)}/?include_archived=true` : 'crews/';
+    if (existing) {
+      const current = await request<CrewRecord>(path);
+      // A rename, a new crop, field or location alone does not look at the phone's records.
+      if (form.is_active === false || noneIfAbsent(form.lead) !== noneIfAbsent(current?.lead)) {
+        await guardPendingTime(crewHasPending(id));
+      }
+    }
+    const body = {
+      name,
+      crop,
+      field,
+      land_place: form.land_place,
+      lead: form.lead,
+      is_active: form.is_active,
+    };
+    return request<CrewRecord>(path, { method: existing ? 'PATCH' : 'POST', body: JSON.stringify(body) });
+  }
+
+  async function savePerson(form: PersonForm, id?: Id | null): Promise<EmployeeRecord> {
+    const fresh = await freshAccess(form.is_active === false);
+    const office = isOffice(fresh);
+    if (!office && !can(fresh, 'manage_assigned_people')) throw new Error(rosterMessages.noPeopleRights);
+    const name = required(form.name, 'Employee name', limits.employeeName);
+    const employeeNumber = required(form.employee_number, 'Employee ID', limits.employeeNumber);
+    const role = required(form.role, 'Job role', limits.role);
+    const unassigned = form.crew === null || form.crew === undefined || form.crew === '';
+    if (!office && unassigned) throw new Error(rosterMessages.chooseCrew);
+    const existing = id !== undefined && id !== null;
+    const path = existing ? `employees/${segment(id)}/?include_archived=true` : 'employees/';
+    if (existing) {
+      const current = await request<EmployeeRecord>(path);
+      if (!office && current?.is_active !== form.is_active) throw new Error(rosterMessages.officeRestores);
+      if (form.is_active === false || noneIfAbsent(form.crew) !== noneIfAbsent(current?.crew)) {
+        await guardPendingTime(personHasPending(id));
+      }
+    }
+    // A crew manager never sends the active flag: archiving and restoring stay with the office.
+    const body = office
+      ? { name, employee_number: employeeNumber, role, crew: form.crew, is_active: form.is_active }
+      : { name, employee_number: employeeNumber, role, crew: form.crew };
+    return request<EmployeeRecord>(path, { method: existing ? 'PATCH' : 'POST', body: JSON.stringify(body) });
+  }
+
+  return { saveCrew, savePerson };
+}
+
+export type RosterManagement = ReturnType<typeof management>;
