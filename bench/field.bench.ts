@@ -9,6 +9,8 @@
  * - One capture for 500 ticked workers on the capture benchmark's day (400 events naming 50 of the
  *   620 workers each, 300 of them acknowledged), from the press of "Clock out" to the confirmation
  *   on screen, against the capture step alone on the same stored day in the same page.
+ * - The same capture on days of 400 and 1,600 events, from the press to the screen ready again: the
+ *   confirmation shown, the rows redrawn with the new state and the controls enabled.
  */
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,7 +30,6 @@ const ORIGIN = `https://127.0.0.1:${PORT}`;
 const ZONE = 'America/Phoenix';
 /** 23:00 on 1 May 2024 in Phoenix, after every stored event, as in the capture benchmark. */
 const NOW = Date.parse('2024-05-02T06:00:00.000Z');
-const EVENTS = 400;
 const NAMED = 50;
 const TICKS = 7;
 
@@ -117,13 +118,15 @@ async function clockInAll(page: Page, count: number): Promise<void> {
 }
 
 /** The capture benchmark's day, for this phone's user, company and crew 12 and its roster. */
-function benchDay(identity: Identity, roster: EmployeeRecord[]): WorkdayDocument {
+function benchDay(identity: Identity, roster: EmployeeRecord[], count: number): WorkdayDocument {
   const start = Date.parse('2024-05-01T12:00:00.000Z');
   const groups = Math.floor(roster.length / NAMED);
-  const events = Array.from({ length: EVENTS }, (_, i) => {
+  // Every event before NOW, whatever the count: 150 s apart, closer on a long day.
+  const step = Math.min(150_000, Math.floor((NOW - start - 60_000) / count));
+  const events = Array.from({ length: count }, (_, i) => {
     const group = i % groups;
     const kind = SHIFT[Math.floor(i / groups) % SHIFT.length];
-    return event(i + 1, kind, start + i * 150_000, roster.slice(group * NAMED, (group + 1) * NAMED), ZONE);
+    return event(i + 1, kind, start + i * step, roster.slice(group * NAMED, (group + 1) * NAMED), ZONE);
   });
   const profile = identity.profile;
   return {
@@ -135,7 +138,7 @@ function benchDay(identity: Identity, roster: EmployeeRecord[]): WorkdayDocument
     work_date: '2024-05-01',
     timezone: ZONE,
     events,
-    ack: events.slice(0, 300).map((e) => e.id),
+    ack: events.slice(0, count - 100).map((e) => e.id),
   };
 }
 
@@ -147,45 +150,68 @@ const restoreDay = (page: Page, day: WorkdayDocument) =>
     await repo.mutateDay(original, () => original);
   }, day);
 
-export const benchmarks: Benchmark[] = [
-  {
-    name: 'field capture 500 workers',
+/** A browser and the office simulator serving the measuring build, closed together. */
+async function openBench(): Promise<{ sim: OfficeSim; browser: Browser; close(): Promise<void> }> {
+  const webRoot = await measuringBuild();
+  const sim: OfficeSim = await startOfficeSim({ port: PORT, webRoot });
+  const browser = await chromium.launch({
+    executablePath: await chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    sim,
+    browser,
+    async close() {
+      await browser.close();
+      await sim.close();
+    },
+  };
+}
+
+/** Rows per tick: the two crews on two phones, every listed worker working. Printed as its own line. */
+async function rowsPerTickLine(browser: Browser): Promise<void> {
+  const counts: Record<string, { perTick: number; mounted: number }> = {};
+  for (const [name, people, ticked] of [['Big Harvest Crew', 620, 500], ['Pruning Crew', 62, 62]] as const) {
+    const page = await phone(browser);
+    await openCrew(page, name, people);
+    await clockInAll(page, ticked);
+    counts[people] = await rowsPerTick(page);
+    await page.context().close();
+  }
+  const [big, small] = [counts[620], counts[62]];
+  const ratio = big.perTick / small.perTick;
+  console.log(`field rows per tick, 620 workers against 62: ${ratio.toFixed(2)} x (target = 1 x)`);
+  console.log(`  ${big.perTick} rows per tick (${big.mounted} on the page) against ${small.perTick} (${small.mounted} on the page)`);
+  if (big.perTick !== small.perTick || big.perTick === 0) process.exitCode = 1;
+}
+
+/**
+ * One capture of 500 workers on a stored day of `count` events, the office out of reach: the press
+ * of "Clock out" until the confirmation (or, with `ready`, until the screen is usable again), against
+ * the capture step alone on the same stored day in the same page.
+ */
+function fieldCapture(name: string, count: number, ready: boolean, rowsLine = false): Benchmark {
+  return {
+    name,
     target: 3,
     warmup: 2,
     rounds: 9,
     async setup() {
-      const webRoot = await measuringBuild();
-      const sim: OfficeSim = await startOfficeSim({ port: PORT, webRoot });
-      const browser = await chromium.launch({
-        executablePath: await chromiumPath(),
-        headless: true,
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      });
+      const bench = await openBench();
+      const { sim, browser } = bench;
       try {
-        // Rows per tick: the two crews on two phones, every listed worker working.
-        const counts: Record<string, { perTick: number; mounted: number }> = {};
-        for (const [name, people, ticked] of [['Big Harvest Crew', 620, 500], ['Pruning Crew', 62, 62]] as const) {
-          const page = await phone(browser);
-          await openCrew(page, name, people);
-          await clockInAll(page, ticked);
-          counts[people] = await rowsPerTick(page);
-          await page.context().close();
+        if (rowsLine) {
+          await rowsPerTickLine(browser);
+          await control(sim.origin, 'reset', {});
         }
-        const [big, small] = [counts[620], counts[62]];
-        const ratio = big.perTick / small.perTick;
-        console.log(`field rows per tick, 620 workers against 62: ${ratio.toFixed(2)} x (target = 1 x)`);
-        console.log(`  ${big.perTick} rows per tick (${big.mounted} on the page) against ${small.perTick} (${small.mounted} on the page)`);
-        if (big.perTick !== small.perTick || big.perTick === 0) process.exitCode = 1;
-        await control(sim.origin, 'reset', {});
-
-        // One capture of 500 workers on the capture benchmark's day, the office out of reach.
         const page = await phone(browser, NOW);
         const identity = (await page.evaluate(async () => {
           const board = (globalThis as unknown as { __fieldMeasure: { repository(): Promise<any> } }).__fieldMeasure;
           return (await board.repository()).meta('identity');
         })) as Identity;
         const roster = identity.employees.filter((e) => e.crew === 12 && e.is_active === true);
-        const day = benchDay(identity, roster);
+        const day = benchDay(identity, roster, count);
         await control(sim.origin, 'faults', { kind: 'drop', prefix: '/api/v1/' });
         await page.evaluate(async (device) => {
           const board = (globalThis as unknown as { __fieldMeasure: { repository(): Promise<any> } }).__fieldMeasure;
@@ -231,23 +257,35 @@ export const benchmarks: Benchmark[] = [
             });
           },
           async subject() {
-            await page.evaluate((text) => {
-              const button = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find(
-                (element) => element.textContent === 'Clock out',
-              );
-              if (!button || button.getAttribute('aria-disabled') === 'true') throw new Error('Clock out is not enabled.');
-              // (No named helpers in page scripts: the bundler would wrap them in a function the page lacks.)
-              return new Promise<void>((resolve) => {
-                const observer = new MutationObserver(() => {
-                  if (document.body.innerText.includes(text)) {
+            await page.evaluate(
+              ({ text, untilReady }) => {
+                const button = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find(
+                  (element) => element.textContent === 'Clock out',
+                );
+                if (!button || button.getAttribute('aria-disabled') === 'true') throw new Error('Clock out is not enabled.');
+                // Ready: the confirmation, the first row redrawn off duty, and the crew choice enabled
+                // again (it is disabled while the capture is saving).
+                // (No named helpers in page scripts: the bundler would wrap them in a function the page lacks.)
+                return new Promise<void>((resolve) => {
+                  const observer = new MutationObserver(() => {
+                    if (!document.body.innerText.includes(text)) return;
+                    if (untilReady) {
+                      const row = document.querySelector('[role="checkbox"]');
+                      const crewChoice = Array.from(document.querySelectorAll('[role="button"]')).find(
+                        (element) => element.getAttribute('aria-label') === 'Choose crew' || element.textContent?.startsWith('Choose crew'),
+                      );
+                      if (!row?.textContent?.includes('Off duty')) return;
+                      if (crewChoice && crewChoice.getAttribute('aria-disabled') === 'true') return;
+                    }
                     observer.disconnect();
                     resolve();
-                  }
+                  });
+                  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+                  button.click();
                 });
-                observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-                button.click();
-              });
-            }, confirmation);
+              },
+              { text: confirmation, untilReady: ready },
+            );
           },
           async reset() {
             await restoreDay(page, day);
@@ -267,16 +305,18 @@ export const benchmarks: Benchmark[] = [
             if (await dismiss.count()) await dismiss.click();
             if (await clockOut.isDisabled()) throw new Error('The stored day was not read back.');
           },
-          async teardown() {
-            await browser.close();
-            await sim.close();
-          },
+          teardown: bench.close,
         };
       } catch (error) {
-        await browser.close();
-        await sim.close();
+        await bench.close();
         throw error;
       }
     },
-  },
+  };
+}
+
+export const benchmarks: Benchmark[] = [
+  fieldCapture('field capture 500 workers', 400, false, true),
+  fieldCapture('field capture 500 workers, 400 events, to the screen ready', 400, true),
+  fieldCapture('field capture 500 workers, 1,600 events, to the screen ready', 1_600, true),
 ];
