@@ -270,6 +270,9 @@ function upload(count: number, first: boolean): Benchmark {
       let day: WorkdayDocument;
       let bodies: string[] = [];
       const prepare = async () => {
+        // The plain POSTs leave the day pending on the phone: it is settled here, untimed, so that
+        // each synchronisation uploads one day.
+        if (first && round > 0) await repo.mutateDay(day, (stored) => ({ ...stored, ack: stored.events.map((e) => e.id) }));
         const date = first || round === 0 ? dateAt(100 + round++) : day.work_date;
         const events = seasonEvents(crew, count, date, first ? round * 10_000_000 : 0).map((e) => ({ ...e, workers: undefined }));
         day = { ...dayOf(crew, date, events, false), key: `${user.id}:${user.workspace!.id}:12:${date}`, user: user.id, workspace: user.workspace!.id };

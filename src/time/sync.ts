@@ -98,9 +98,10 @@ async function refreshShown(
   key: string,
   crews: readonly Pick<CrewRecord, 'id'>[],
 ): Promise<void> {
-  const day = (await repo.allDays()).find(
-    (candidate) => belongsTo(candidate, profile) && candidate.key === key && pendingEvents(candidate).length === 0,
+  const summary = (await repo.daySummaries()).find(
+    (candidate) => belongsTo(candidate, profile) && candidate.key === key && candidate.pending === 0,
   );
+  const day = summary && (await repo.readDay(key));
   if (!day) return;
   try {
     let answer: ServerDay | undefined;
@@ -141,7 +142,8 @@ export async function synchronize(
     throw new Error(syncMessages.demoRestarted);
   }
   if (onUser) await onUser(user);
-  const days = (await repo.allDays()).filter((day) => belongsTo(day, profile));
+  // Only the days with something to upload are read whole: the phone may hold a season of days.
+  const days = await repo.pendingDays(profile);
   const failures = await syncIndependently(days, (day) => uploadDay(repo, day, send), isFatal);
   if (refreshKey) await refreshShown(repo, profile, send, refreshKey, crews);
   return failures;
