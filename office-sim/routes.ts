@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { handleDispatch, isDispatchPath } from './dispatch';
+import { hiringControl, hiringRoutes } from './hiring';
 import type { JsonResult } from './http';
 import type { SimContext } from './server';
 import type { SimUser } from './state';
@@ -32,7 +33,7 @@ const dispatchRoutes: FeatureRoutes = {
 };
 
 /** Every feature's office paths; the core paths (sign-in, session, roster, timekeeping sync) stay in api.ts. */
-export const featureRoutes: FeatureRoutes[] = [dispatchRoutes];
+export const featureRoutes: FeatureRoutes[] = [dispatchRoutes, hiringRoutes];
 
 /** Every feature's control routes beside the core ones in control.ts. */
-export const featureControls: FeatureControl[] = [];
+export const featureControls: FeatureControl[] = [hiringControl];

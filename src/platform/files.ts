@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -43,3 +43,57 @@ export function nodeCacheFiles(root = process.env.TARSEL_CACHE_DIR ?? join(tmpdi
 }
 
 export const cacheFiles: CacheFiles = nodeCacheFiles();
+
+/**
+ * Files addressed whole (a path under Node, a file URI on the phone, a memory address in the browser),
+ * for files that pass through the phone briefly: documents picked for upload and preview images.
+ */
+export interface LocalFiles {
+  /** The cache directory's address. */
+  cacheDirectory(): string;
+  /** Whether a file or a directory exists at the address. */
+  exists(address: string): Promise<boolean>;
+  /** The size of a file in bytes. */
+  size(address: string): Promise<number>;
+  /** Makes a directory with any missing parents; an existing one is no error. */
+  makeDirectory(address: string): Promise<void>;
+  /** Deletes a directory with all it holds. */
+  removeDirectory(address: string): Promise<void>;
+  /** Moves a file to a new address (the picker's copy may come from outside the cache). */
+  move(from: string, to: string): Promise<void>;
+  writeBytes(address: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes one file; a missing one is no error. */
+  removeFile(address: string): Promise<void>;
+  /** The file's content as a part of a multipart form, sent under the given name and type. */
+  formPart(address: string, name: string, type: string): Blob;
+  /** An address an image view can show. */
+  viewable(address: string): string;
+}
+
+/** Plain Node: real files; the cache directory is the given folder. */
+export function nodeLocalFiles(root = process.env.TARSEL_CACHE_DIR ?? join(tmpdir(), 'brellmark-cache')): LocalFiles {
+  return {
+    cacheDirectory: () => root,
+    exists: async (address) => existsSync(address),
+    size: async (address) => statSync(address).size,
+    async makeDirectory(address) {
+      mkdirSync(address, { recursive: true });
+    },
+    async removeDirectory(address) {
+      rmSync(address, { recursive: true, force: true });
+    },
+    async move(from, to) {
+      renameSync(from, to);
+    },
+    async writeBytes(address, bytes) {
+      writeFileSync(address, bytes);
+    },
+    async removeFile(address) {
+      rmSync(address, { force: true });
+    },
+    formPart: (address, _name, type) => new Blob([readFileSync(address)], { type }),
+    viewable: (address) => address,
+  };
+}
+
+export const localFiles: LocalFiles = nodeLocalFiles();
