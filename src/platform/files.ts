@@ -1,4 +1,6 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+import { nodeLocalFiles } from './nodeFiles';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -70,30 +72,6 @@ export interface LocalFiles {
   viewable(address: string): string;
 }
 
-/** Plain Node: real files; the cache directory is the given folder. */
-export function nodeLocalFiles(root = process.env.TARSEL_CACHE_DIR ?? join(tmpdir(), 'brellmark-cache')): LocalFiles {
-  return {
-    cacheDirectory: () => root,
-    exists: async (address) => existsSync(address),
-    size: async (address) => statSync(address).size,
-    async makeDirectory(address) {
-      mkdirSync(address, { recursive: true });
-    },
-    async removeDirectory(address) {
-      rmSync(address, { recursive: true, force: true });
-    },
-    async move(from, to) {
-      renameSync(from, to);
-    },
-    async writeBytes(address, bytes) {
-      writeFileSync(address, bytes);
-    },
-    async removeFile(address) {
-      rmSync(address, { force: true });
-    },
-    formPart: (address, _name, type) => new Blob([readFileSync(address)], { type }),
-    viewable: (address) => address,
-  };
-}
+export { nodeLocalFiles } from './nodeFiles';
 
 export const localFiles: LocalFiles = nodeLocalFiles();
