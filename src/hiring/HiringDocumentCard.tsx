@@ -21,7 +21,7 @@ const DECISIONS = [
 
 /** The host gives each card this identity: a document that gained or lost a version gets a new card. */
 export const documentCardKey = (document: DocumentCardProps['document']) =>
-  [document.id, ...(document.versions ?? []).map((version) => version.id)].join(':');
+  `${document.id}:${(document.versions ?? []).map((version) => version.id).join(',')}`;
 
 /** One requested document of an application: its review state, preview, upload and review. */
 export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFiles }) {
@@ -73,7 +73,7 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
       {view.older.map(({ version, label, disabled }) => (
         <Button key={String(version.id)} label={label} secondary disabled={disabled} onPress={() => void card.preview(version)} />
       ))}
-      <Modal visible={!!state.preview} animationType="fade" onRequestClose={card.closePreview}>
+      <Modal visible={!!state.preview} animationType="none" onRequestClose={card.closePreview}>
         <View style={{ flex: 1, backgroundColor: colors.surface, padding: 16, gap: 12 }}>
           <Button label="Close document" onPress={card.closePreview} />
           {state.preview ? (
