@@ -46,7 +46,7 @@ describe('recruiting in the browser', () => {
 
   beforeEach(async () => {
     // The recruiter may hand hires to the crews of the whole company in these tests.
-    await control('users', { email: recruiter.email, all_crews: true, capabilities: { hire_to_workforce: true } });
+    await control('users', { email: recruiter.email, all_crews: true, capabilities: { hire_to_workforce: true, view_workforce: true } });
   });
 
   it('takes an application from intake through documents, offer and readiness to a hand-off into a crew', async () => {
@@ -146,9 +146,17 @@ describe('recruiting in the browser', () => {
     await confirm(page, 'Hire into crew');
     await page.getByText('Hired into North Orchard Crew').waitFor({ timeout: 15_000 });
     await page.getByText(/^Ostrell employee ID: \d+$/).waitFor();
+    await notice(page, 'Employee saved in Ostrell and assigned to the crew.');
+    await button(page, 'Open Ostrell crews').waitFor();
+    await screenshot(page, 'hiring-handed-off');
 
     const after = await control('hiring');
     expect(after.hires).toBe(1);
-    expect(after.applications.find((a: { id: string }) => a.id === made[0].id).status).toBe('hired');
+    const hired = after.applications.find((a: { id: string }) => a.id === made[0].id);
+    expect(hired.status).toBe('hired');
+    // The roster refresh after the hand-off brought the new employee to the phone's crews and people.
+    const { requests } = await control('requests?prefix=/api/v1/');
+    const hireAt = requests.findLastIndex((r: { path: string; status: number }) => r.path.endsWith('/hire/') && r.status === 200);
+    expect(requests.slice(hireAt).some((r: { method: string; path: string; status: number }) => r.method === 'GET' && r.path.startsWith('/api/v1/employees/') && r.status === 200)).toBe(true);
   });
 });

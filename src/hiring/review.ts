@@ -147,10 +147,9 @@ export function createReviewController(deps: ReviewDeps) {
       counter += 1;
       set({ application: null, employees: [], crews: [] });
     },
+    /** The next action and load use this service; the shown application stays until then. */
     useService(next: HiringService | null) {
-      if (next === service) return;
       service = next;
-      if (shown) void focus();
     },
     act,
     refresh: () => act(load, ''),
