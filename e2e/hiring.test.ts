@@ -154,9 +154,14 @@ describe('recruiting in the browser', () => {
     expect(after.hires).toBe(1);
     const hired = after.applications.find((a: { id: string }) => a.id === made[0].id);
     expect(hired.status).toBe('hired');
-    // The roster refresh after the hand-off brought the new employee to the phone's crews and people.
-    const { requests } = await control('requests?prefix=/api/v1/');
-    const hireAt = requests.findLastIndex((r: { path: string; status: number }) => r.path.endsWith('/hire/') && r.status === 200);
-    expect(requests.slice(hireAt).some((r: { method: string; path: string; status: number }) => r.method === 'GET' && r.path.startsWith('/api/v1/employees/') && r.status === 200)).toBe(true);
+    // The roster refresh after the hand-off brings the new employee to the phone's crews and people.
+    const refreshed = async () => {
+      const { requests } = await control('requests?prefix=/api/v1/');
+      const hireAt = requests.findLastIndex((r: { path: string; status: number }) => r.path.endsWith('/hire/') && r.status === 200);
+      return hireAt >= 0 && requests.slice(hireAt).some((r: { method: string; path: string; status: number }) => r.method === 'GET' && r.path.startsWith('/api/v1/employees/') && r.status === 200);
+    };
+    const until = Date.now() + 10_000;
+    while (!(await refreshed()) && Date.now() < until) await page.waitForTimeout(100);
+    expect(await refreshed()).toBe(true);
   });
 });
