@@ -61,8 +61,10 @@ describe('recruiting in the browser', () => {
     await button(page, 'New vacancy').click();
     await page.getByLabel('Vacancy title').fill('  Packing shed helper  ');
     await page.getByLabel('Description').fill('Seasonal work.');
+    await screenshot(page, 'hiring-new-vacancy');
     await button(page, 'Create vacancy').click();
     await page.getByText('Packing shed helper', { exact: true }).waitFor();
+    await page.getByText('open · Private').waitFor();
 
     // The intake: the first save gets no answer, the form locks, and the retry sends the same client id.
     await button(page, 'Add an application').click();

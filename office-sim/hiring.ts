@@ -359,7 +359,7 @@ function handle(ctx: SimContext, user: SimUser, req: FeatureRequest): JsonResult
     const status = body.status === 'closed' ? 'closed' : 'open';
     const vacancy: SimVacancy = {
       id: nextId(h), company: user.company, title, description: text(body.description).slice(0, TEXT_LIMIT),
-      employee_role: text(body.employee_role) || 'Field worker', status, public_enabled: status === 'open',
+      employee_role: text(body.employee_role) || 'Field worker', status, public_enabled: false,
     };
     h.vacancies.unshift(vacancy);
     return json(201, vacancyRecord(vacancy));
