@@ -112,6 +112,19 @@ describe('pickHiringFile', () => {
     expect(held()).toEqual([]);
   });
 
+  it('never deletes a refused file that lies outside the cache', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'hiring-own-files-'));
+    try {
+      const own = join(elsewhere, 'notes.txt');
+      writeFileSync(own, 'mine');
+      const files = filesWith(pickerOf(() => [{ uri: own, name: 'notes.txt', size: 4, mimeType: null }]));
+      await expect(files.pickHiringFile(images)).rejects.toThrow(hiringMessages.unsupportedFile);
+      expect(readFileSync(own, 'utf8')).toBe('mine');
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
   it('takes the size from the disk when the picker reports none', async () => {
     const copy = copyInCache('a.png', 5);
     const file = await filesWith(pickerOf(() => [{ uri: copy, name: 'a.png', size: null, mimeType: null }])).pickHiringFile(images);

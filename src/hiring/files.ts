@@ -95,7 +95,10 @@ export function createHiringFiles(deps: HiringFilesDeps): HiringFiles {
       await files.move(chosen.uri, uri);
       return { uri, name, type, client };
     } catch (error) {
-      await files.removeFile(chosen.uri).catch(() => undefined);
+      // The picker's copy goes; an address outside the cache (never the user's own file) is left alone.
+      if (chosen.uri.startsWith('blob:') || ownsHiringCacheFile(chosen.uri, files.cacheDirectory())) {
+        await files.removeFile(chosen.uri).catch(() => undefined);
+      }
       throw error;
     }
   }
