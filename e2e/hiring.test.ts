@@ -44,13 +44,37 @@ async function confirm(page: Page, action: string) {
 describe('recruiting in the browser', () => {
   const phone = phoneOnSignIn();
 
-  beforeEach(async () => {
-    // The recruiter may hand hires to the crews of the whole company in these tests.
-    await control('users', { email: recruiter.email, all_crews: true, capabilities: { hire_to_workforce: true, view_workforce: true } });
+  it('keeps the hand-off from a recruiter without the permission, goes quiet offline, and shows a closed application read-only', async () => {
+    const { page, context } = phone;
+    await signIn(page, recruiter.email, recruiter.password);
+    await page.getByText('Applications · 3').waitFor();
+    await button(page, 'Review Ana Torres').click();
+    await page.getByText('Application status: interview').waitFor();
+    await page.getByText('A company Owner or manager with hiring approval permission must complete the handoff.').waitFor();
+    expect(await button(page, 'View current document').first().isDisabled()).toBe(false);
+
+    await context.setOffline(true);
+    await page.getByText('Internet is required for recruiting actions. Ostrell time capture remains available offline.').waitFor();
+    expect(await button(page, 'Refresh application').isDisabled()).toBe(true);
+    expect(await button(page, 'Choose document').isDisabled()).toBe(true);
+    await context.setOffline(false);
+    await page.getByText(/^Internet is required/).waitFor({ state: 'detached' });
+
+    await button(page, 'Back to applications').click();
+    await button(page, 'Review Rosa Mendez').click();
+    await page.getByText('Application status: rejected').waitFor();
+    await page.getByText('Correction requested').waitFor();
+    expect(await button(page, 'View current document').isDisabled()).toBe(false);
+    for (const absent of ['Choose replacement document', 'Save document review', 'Request another document', 'Update status', 'Mark ready for hiring', 'Hire into crew']) {
+      expect([absent, await button(page, absent).count()]).toEqual([absent, 0]);
+    }
+    expect(await page.getByText('Hire into Ostrell').count()).toBe(0);
   });
 
   it('takes an application from intake through documents, offer and readiness to a hand-off into a crew', async () => {
     const { page } = phone;
+    // The recruiter may hand hires to the crews of the whole company here.
+    await control('users', { email: recruiter.email, all_crews: true, capabilities: { hire_to_workforce: true, view_workforce: true } });
     await signIn(page, recruiter.email, recruiter.password);
     await page.waitForURL(`${origin}/hiring`);
     await page.getByText('Applications · 3').waitFor();

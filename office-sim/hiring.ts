@@ -127,8 +127,8 @@ export const hiringSeedIds = {
     luis: '6a1b0c52-0f39-4c57-9d3e-3f0a8f3b1a02',
     rosa: '6a1b0c52-0f39-4c57-9d3e-3f0a8f3b1a03',
   },
-  documents: { anaPermit: 6301, anaPhoto: 6302, anaFoodSafety: 6303, luisPermit: 6304 },
-  versions: { anaPhoto: 6401, anaFoodSafety: 6402, luisPermit: 6403 },
+  documents: { anaPermit: 6301, anaPhoto: 6302, anaFoodSafety: 6303, luisPermit: 6304, rosaPermit: 6305 },
+  versions: { anaPhoto: 6401, anaFoodSafety: 6402, luisPermit: 6403, rosaPermit: 6404 },
   applicants: { ana: 6201, luis: 6202, rosa: 6203 },
 };
 
@@ -163,6 +163,7 @@ function seedHiring(): HiringState {
       { id: ids.documents.anaPhoto, application: ids.applications.ana, title: 'Photo ID', required: true, instructions: '', versions: [version(ids.versions.anaPhoto, 'accepted', 'image/png', pngImage())] },
       { id: ids.documents.anaFoodSafety, application: ids.applications.ana, title: 'Food safety certificate', required: false, instructions: '', versions: [version(ids.versions.anaFoodSafety, 'pending', 'application/pdf', PDF)] },
       { id: ids.documents.luisPermit, application: ids.applications.luis, title: 'Work permit', required: true, instructions: '', versions: [version(ids.versions.luisPermit, 'accepted', 'image/png', pngImage(48, 32, [21, 101, 192]))] },
+      { id: ids.documents.rosaPermit, application: ids.applications.rosa, title: 'Work permit', required: true, instructions: '', versions: [version(ids.versions.rosaPermit, 'correction', 'image/png', pngImage(48, 32, [120, 120, 120]))] },
     ],
     uploads: new Map(),
     hires: 0,
