@@ -21,7 +21,7 @@ function useReview(id: string | undefined) {
   const session = useSession();
   const service = useHiringService();
   const [review] = useState(() => createReviewController({ id, service, refreshRoster: () => session.refreshRoster() }));
-  useLayoutEffect(() => review.useService(service), [review, service]);
+  useLayoutEffect(() => review.follow(service), [review, service]);
   useFocusEffect(
     useCallback(() => {
       void review.focus();

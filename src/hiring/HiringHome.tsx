@@ -11,7 +11,7 @@ import { useHiringOffline, useHiringService } from './useHiring';
 function useHiringHome() {
   const service = useHiringService();
   const [home] = useState(() => createHiringHomeController(service));
-  useLayoutEffect(() => home.useService(service), [home, service]);
+  useLayoutEffect(() => home.follow(service), [home, service]);
   useFocusEffect(
     useCallback(() => {
       home.focus();

@@ -13,7 +13,7 @@ function useIntake() {
   const [intake] = useState(() =>
     createIntakeController({ service, openReview: (id) => router.replace(`/hiring/${encodeURIComponent(id)}` as Href) }),
   );
-  useLayoutEffect(() => intake.useService(service), [intake, service]);
+  useLayoutEffect(() => intake.follow(service), [intake, service]);
   useFocusEffect(
     useCallback(() => {
       intake.focus();

@@ -78,7 +78,7 @@ export function createHiringHomeController(initialService: HiringService | null)
       set({ page: null, vacancies: [], loading: false });
     },
     /** A new hiring service (another token or identity): loaded again while the screen has focus. */
-    useService(next: HiringService | null) {
+    follow(next: HiringService | null) {
       if (next === service) return;
       service = next;
       if (focused) void load();

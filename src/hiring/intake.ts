@@ -84,7 +84,7 @@ export function createIntakeController(deps: IntakeDeps) {
       visit += 1;
       set({ vacancies: [] });
     },
-    useService(next: HiringService | null) {
+    follow(next: HiringService | null) {
       if (next === service) return;
       service = next;
       if (focused) void loadVacancies();

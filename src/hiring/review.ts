@@ -148,7 +148,7 @@ export function createReviewController(deps: ReviewDeps) {
       set({ application: null, employees: [], crews: [] });
     },
     /** The next action and load use this service; the shown application stays until then. */
-    useService(next: HiringService | null) {
+    follow(next: HiringService | null) {
       service = next;
     },
     act,
