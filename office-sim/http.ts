@@ -26,6 +26,12 @@ export function writeJson(res: ServerResponse, result: JsonResult): void {
     res.end();
     return;
   }
+  if (Buffer.isBuffer(result.body)) {
+    // A file download: the bytes as they are, under the handler's content type.
+    res.writeHead(result.status, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(result.body.length), ...headers });
+    res.end(result.body);
+    return;
+  }
   const text = typeof result.body === 'string' ? result.body : JSON.stringify(result.body);
   res.writeHead(result.status, {
     'Content-Type': typeof result.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',

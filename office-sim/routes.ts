@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { handleDispatch, isDispatchPath } from './dispatch';
+import { hiringControl, hiringRoutes } from './hiring';
 import type { JsonResult } from './http';
 import { handleMaterials, isMaterialPath, materialControl } from './materials';
 import { rosterControl, rosterRoutes } from './roster';
@@ -37,8 +38,9 @@ const dispatchRoutes: FeatureRoutes = {
 export const featureRoutes: FeatureRoutes[] = [
   dispatchRoutes,
   rosterRoutes,
+  hiringRoutes,
   { owns: isMaterialPath, handle: (ctx, user, req) => handleMaterials(ctx, user, req.method, req.path, req.body) },
 ];
 
 /** Every feature's control routes beside the core ones in control.ts. */
-export const featureControls: FeatureControl[] = [rosterControl, materialControl];
+export const featureControls: FeatureControl[] = [rosterControl, materialControl, hiringControl];

@@ -104,9 +104,14 @@ export async function startOfficeSim(options: OfficeSimOptions = {}): Promise<Of
     let refusal: JsonResult | undefined;
     if (isApi) {
       try {
-        const parsed = parseJson(await readBody(req));
-        body = parsed.value;
-        if (parsed.invalid) refusal = detail(400, 'JSON parse error.');
+        const raw = await readBody(req);
+        // A multipart form (a document upload) reaches its handler as the raw bytes.
+        if (/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) body = raw;
+        else {
+          const parsed = parseJson(raw);
+          body = parsed.value;
+          if (parsed.invalid) refusal = detail(400, 'JSON parse error.');
+        }
       } catch (err) {
         refusal = err instanceof BodyTooLarge ? detail(413, err.message) : detail(400, 'Could not read the request body.');
       }

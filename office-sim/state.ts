@@ -139,6 +139,8 @@ export interface SimState {
   faults: Fault[];
   nextFaultId: number;
   requests: RequestRecord[];
+  /** Each feature's own data, by feature name; emptied by a reset, so features start again from their seed. */
+  features: Record<string, unknown>;
 }
 
 const SCRYPT_KEY_LENGTH = 32;
@@ -237,6 +239,7 @@ export async function resetState(state: SimState): Promise<void> {
   state.sessions.clear();
   state.days = [];
   state.eventDays = new Map();
+  state.features = {};
   state.nextDayId = 9001;
   state.faults.length = 0;
   state.nextFaultId = 1;

@@ -1,8 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { CacheFiles } from './files';
+import type { CacheFiles, LocalFiles } from './files';
 
-export type { CacheFiles } from './files';
+export type { CacheFiles, LocalFiles } from './files';
 
 const file = (relativePath: string) => new File(Paths.cache, relativePath);
 
@@ -32,4 +32,38 @@ export const cacheFiles: CacheFiles = {
     const folder = new Directory(Paths.cache, relativePath);
     return folder.exists ? folder.list().map((entry) => entry.name) : [];
   },
+};
+
+/** Phone: file URIs; the cache directory is the app's own. */
+export const localFiles: LocalFiles = {
+  cacheDirectory: () => Paths.cache.uri,
+  exists: async (address) => Paths.info(address).exists,
+  async size(address) {
+    const size = new File(address).size;
+    if (typeof size !== 'number') throw new Error('The file size could not be read.');
+    return size;
+  },
+  async makeDirectory(address) {
+    const folder = new Directory(address);
+    if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  },
+  async removeDirectory(address) {
+    const folder = new Directory(address);
+    if (folder.exists) folder.delete();
+  },
+  async move(from, to) {
+    new File(from).move(new File(to));
+  },
+  async writeBytes(address, bytes) {
+    const target = new File(address);
+    if (!target.exists) target.create();
+    target.write(bytes);
+  },
+  async removeFile(address) {
+    const target = new File(address);
+    if (target.exists) target.delete();
+  },
+  // Expo's fetch reads a form part through its bytes(), with the name and type given here.
+  formPart: (address, name, type) => ({ name, type, bytes: () => new File(address).bytes() }) as unknown as Blob,
+  viewable: (address) => address,
 };

@@ -1,4 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+import { nodeLocalFiles } from './nodeFiles';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -43,3 +45,33 @@ export function nodeCacheFiles(root = process.env.TARSEL_CACHE_DIR ?? join(tmpdi
 }
 
 export const cacheFiles: CacheFiles = nodeCacheFiles();
+
+/**
+ * Files addressed whole (a path under Node, a file URI on the phone, a memory address in the browser),
+ * for files that pass through the phone briefly: documents picked for upload and preview images.
+ */
+export interface LocalFiles {
+  /** The cache directory's address. */
+  cacheDirectory(): string;
+  /** Whether a file or a directory exists at the address. */
+  exists(address: string): Promise<boolean>;
+  /** The size of a file in bytes. */
+  size(address: string): Promise<number>;
+  /** Makes a directory with any missing parents; an existing one is no error. */
+  makeDirectory(address: string): Promise<void>;
+  /** Deletes a directory with all it holds. */
+  removeDirectory(address: string): Promise<void>;
+  /** Moves a file to a new address (the picker's copy may come from outside the cache). */
+  move(from: string, to: string): Promise<void>;
+  writeBytes(address: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes one file; a missing one is no error. */
+  removeFile(address: string): Promise<void>;
+  /** The file's content as a part of a multipart form, sent under the given name and type. */
+  formPart(address: string, name: string, type: string): Blob;
+  /** An address an image view can show. */
+  viewable(address: string): string;
+}
+
+export { nodeLocalFiles } from './nodeFiles';
+
+export const localFiles: LocalFiles = nodeLocalFiles();

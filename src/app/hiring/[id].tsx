@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { ApplicationReview } from '#/hiring/ApplicationReview';
 
-/** ApplicationReview: not in this release yet. */
-export default function ApplicationReview() {
-  return <Placeholder title="Application" />;
-}
+export default ApplicationReview;

@@ -1,6 +1,3 @@
-import { Stack } from 'expo-router';
+import { HiringLayout } from '#/hiring/HiringLayout';
 
-/** The hiring stack: its screens open on top of each other under the hiring route. */
-export default function HiringLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export default HiringLayout;

@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { HiringHome } from '#/hiring/HiringHome';
 
-/** HiringHome: not in this release yet. */
-export default function HiringHome() {
-  return <Placeholder title="Vannick" />;
-}
+export default HiringHome;

@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { NewApplication } from '#/hiring/NewApplication';
 
-/** NewApplication: not in this release yet. */
-export default function NewApplication() {
-  return <Placeholder title="New application" />;
-}
+export default NewApplication;

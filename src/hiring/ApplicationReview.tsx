@@ -1,0 +1,199 @@
+import { router, useFocusEffect, useLocalSearchParams, type Href } from 'expo-router';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Text, View } from 'react-native';
+
+import { can } from '#/office';
+import { useSession } from '#/office/SessionProvider';
+
+import { Button, HiringChoice, HiringField, Page, styles } from '#/kit';
+import { Confirm } from './Confirm';
+import { documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
+import { createReviewController, employeeLabel, reviewMessages, reviewView } from './review';
+import { useHiringOffline, useHiringService } from './useHiring';
+
+/** The phone's own date and time text of an office timestamp; the text itself when it is not one. */
+function localTime(text: string): string {
+  const time = new Date(text);
+  return Number.isNaN(time.getTime()) ? text : time.toLocaleString();
+}
+
+function useReview(id: string | undefined) {
+  const session = useSession();
+  const service = useHiringService();
+  const [review] = useState(() => createReviewController({ id, service, refreshRoster: () => session.refreshRoster() }));
+  useLayoutEffect(() => review.follow(service), [review, service]);
+  useFocusEffect(
+    useCallback(() => {
+      void review.focus();
+      return () => review.blur();
+    }, [review]),
+  );
+  const state = useSyncExternalStore(review.subscribe, review.state, review.state);
+  return { review, state, service };
+}
+
+/** The review of one application, from its documents to the hand-off of the hire into a crew. */
+export function ApplicationReview() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { identity, token } = useSession();
+  const offline = useHiringOffline();
+  const { review, state, service } = useReview(typeof id === 'string' ? id : undefined);
+  const [confirming, setConfirming] = useState<'' | 'status' | 'handoff'>('');
+  if (!identity || !token || !service) return null;
+  const { application } = state;
+  const view = reviewView(state, offline, identity.profile);
+  const { disabled } = view;
+
+  return (
+    <Page
+      module="vannick"
+      title={application?.submitted_name ?? 'Application'}
+      subtitle={application ? `${application.vacancy_title} · ${application.status}` : 'Connect to open this application'}
+    >
+      <Button label="Back to applications" secondary disabled={state.busy} onPress={() => router.replace('/hiring')} />
+      {offline ? <Text style={styles.error}>{reviewMessages.offline}</Text> : null}
+      {state.error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {state.error}
+        </Text>
+      ) : null}
+      {state.notice ? (
+        <Text style={styles.subtitle} accessibilityRole="alert">
+          {state.notice}
+        </Text>
+      ) : null}
+      <Button label={state.busy ? 'Please wait…' : 'Refresh application'} secondary disabled={disabled} onPress={() => void review.refresh()} />
+      {application ? (
+        <>
+          <View style={styles.card}>
+            <Text style={styles.label}>{`Application status: ${application.status}`}</Text>
+            {application.submitted_email ? <Text style={styles.small}>{application.submitted_email}</Text> : null}
+            {application.submitted_phone ? <Text style={styles.small}>{application.submitted_phone}</Text> : null}
+            <Text style={styles.small}>
+              {`${view.complete ? 'All required documents accepted' : 'Required documents need uploads or review'} · ${application.ready ? 'Office readiness complete' : 'Office review pending'}`}
+            </Text>
+          </View>
+          <Text style={styles.label}>Document onboarding</Text>
+          {(application.documents ?? []).map((document) => (
+            <HiringDocumentCard
+              key={documentCardKey(document)}
+              document={document}
+              allowed={application.allowed_types ?? []}
+              closed={view.closed}
+              busy={state.busy}
+              offline={offline}
+              token={token}
+              act={review.act}
+              upload={service.upload}
+              save={service.write}
+              authorize={service.access}
+            />
+          ))}
+          {(application.documents ?? []).length === 0 ? <Text style={styles.small}>{reviewMessages.noDocuments}</Text> : null}
+          {!view.closed ? (
+            <>
+              <Button label={state.requestOpen ? 'Close document request' : 'Request another document'} secondary disabled={disabled} onPress={review.toggleRequest} />
+              {state.requestOpen ? (
+                <View style={styles.card}>
+                  <HiringField label="Document title" value={state.requestTitle} onChange={review.setRequestTitle} busy={state.busy} max={160} />
+                  <HiringField label="Instructions" value={state.requestInstructions} onChange={review.setRequestInstructions} busy={state.busy} multiline max={1000} />
+                  <Button
+                    label={state.requestRequired ? 'Required before hiring ✓' : 'Optional document'}
+                    secondary
+                    disabled={disabled}
+                    onPress={review.toggleRequired}
+                  />
+                  {state.requestBlocked ? <Text style={styles.error}>{reviewMessages.requestBlocked}</Text> : null}
+                  <Button label="Save document request" disabled={view.requestDisabled} onPress={() => void review.saveDocumentRequest()} />
+                </View>
+              ) : null}
+              <View style={styles.card}>
+                <Text style={styles.label}>Application stage</Text>
+                <HiringChoice
+                  label="Move application to"
+                  value={state.nextStatus}
+                  options={view.options.map((status) => ({ value: status, label: status }))}
+                  onChange={review.setNextStatus}
+                  disabled={disabled}
+                />
+                <Button label="Update status" disabled={view.statusDisabled} onPress={() => setConfirming('status')} />
+              </View>
+              <View style={styles.card}>
+                <Text style={styles.label}>Office readiness review</Text>
+                <Text style={styles.small}>{reviewMessages.readinessNote}</Text>
+                <HiringField label="Office review note" value={state.reviewNote} onChange={review.setReviewNote} busy={state.busy} multiline />
+                <Button
+                  label={application.ready ? 'Return to review pending' : 'Mark ready for hiring'}
+                  disabled={view.readinessDisabled}
+                  onPress={() => void review.saveReadiness()}
+                />
+              </View>
+            </>
+          ) : null}
+          {view.handoff ? (
+            <View style={styles.card}>
+              <Text style={styles.label}>{`Hired into ${view.handoff.crew_name}`}</Text>
+              <Text style={styles.small}>{`Ostrell employee ID: ${String(view.handoff.employee)}`}</Text>
+              {can(identity.profile, 'view_workforce') ? <Button label="Open Ostrell crews" onPress={() => router.push('/crews' as Href)} /> : null}
+            </View>
+          ) : !view.closed ? (
+            <View style={styles.card}>
+              <Text style={styles.label}>Hire into Ostrell</Text>
+              {view.canHire ? (
+                <>
+                  <Text style={styles.small}>{reviewMessages.handoffNote}</Text>
+                  <HiringChoice
+                    label="Crew"
+                    value={state.crew}
+                    options={state.crews.map((crew) => ({ value: String(crew.id), label: crew.name }))}
+                    onChange={review.setCrew}
+                    disabled={disabled || state.retryHandoff}
+                  />
+                  <HiringChoice
+                    label="Existing employee match"
+                    value={state.employee}
+                    options={[{ value: '', label: reviewMessages.createOption }, ...state.employees.map((employee) => ({ value: String(employee.id), label: employeeLabel(employee) }))]}
+                    onChange={review.setEmployee}
+                    disabled={disabled || state.retryHandoff}
+                  />
+                  {state.retryHandoff ? <Text style={styles.small}>{reviewMessages.retryNote}</Text> : null}
+                  <Button label={state.retryHandoff ? 'Retry same handoff' : 'Hire into crew'} disabled={view.hireDisabled} onPress={() => setConfirming('handoff')} />
+                </>
+              ) : (
+                <Text style={styles.small}>{reviewMessages.noPermission}</Text>
+              )}
+            </View>
+          ) : null}
+          <View style={styles.card}>
+            <Text style={styles.label}>Recent application history</Text>
+            {(application.history ?? []).slice(0, 20).map((entry) => (
+              <Text key={String(entry.id)} style={styles.small}>{`${entry.kind} · ${entry.actor_name} · ${localTime(entry.created_at)}`}</Text>
+            ))}
+          </View>
+        </>
+      ) : null}
+      <Confirm
+        visible={confirming === 'status'}
+        title="Update application"
+        message={`Move this application to ${state.nextStatus}?`}
+        confirmLabel="Update"
+        onCancel={() => setConfirming('')}
+        onConfirm={() => {
+          setConfirming('');
+          void review.updateStatus();
+        }}
+      />
+      <Confirm
+        visible={confirming === 'handoff'}
+        title="Confirm Ostrell handoff"
+        message={view.confirmHandoff}
+        confirmLabel="Hire into crew"
+        onCancel={() => setConfirming('')}
+        onConfirm={() => {
+          setConfirming('');
+          void review.handoff();
+        }}
+      />
+    </Page>
+  );
+}

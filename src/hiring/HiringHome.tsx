@@ -1,0 +1,89 @@
+import { router, useFocusEffect, type Href } from 'expo-router';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Text, View } from 'react-native';
+
+import { useSession } from '#/office/SessionProvider';
+
+import { Button, HiringField, Page, styles } from '#/kit';
+import { canAddApplication, canCreateVacancy, createHiringHomeController, homeMessages, rangeLine, summaryLine } from './home';
+import { useHiringOffline, useHiringService } from './useHiring';
+
+function useHiringHome() {
+  const service = useHiringService();
+  const [home] = useState(() => createHiringHomeController(service));
+  useLayoutEffect(() => home.follow(service), [home, service]);
+  useFocusEffect(
+    useCallback(() => {
+      home.focus();
+      return () => home.blur();
+    }, [home]),
+  );
+  const state = useSyncExternalStore(home.subscribe, home.state, home.state);
+  return { home, state, service };
+}
+
+/** The recruiting home: the company's applications page by page, its vacancies and a new vacancy. */
+export function HiringHome() {
+  const { identity } = useSession();
+  const offline = useHiringOffline();
+  const { home, state, service } = useHiringHome();
+  if (!identity || !service) return null;
+  const { page, loading } = state;
+  const open = (path: string) => router.push(path as Href);
+
+  return (
+    <Page module="vannick" title="Applications" subtitle={`${identity.profile.workspace?.name ?? ''} · Online recruiting`}>
+      <Button label="Brellmark modules" secondary onPress={() => router.replace('/platform')} />
+      <Text style={styles.small}>{homeMessages.note}</Text>
+      {offline ? <Text style={styles.error}>{homeMessages.offline}</Text> : null}
+      {state.error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {state.error}
+        </Text>
+      ) : null}
+      <Button label={loading ? 'Loading…' : 'Refresh recruiting'} secondary disabled={loading || offline} onPress={() => void home.load()} />
+      {page ? (
+        <>
+          <Button label="Add an application" disabled={!canAddApplication(state, offline)} onPress={() => open('/hiring/new')} />
+          <Text style={styles.label}>{`Applications · ${page.count}`}</Text>
+          {(page.results ?? []).map((application) => (
+            <View key={application.id} style={styles.card}>
+              <Text style={styles.label}>{application.submitted_name}</Text>
+              <Text style={styles.small}>{application.vacancy_title}</Text>
+              <Text style={styles.small}>{summaryLine(application)}</Text>
+              <Button
+                label={`Review ${application.submitted_name}`}
+                secondary
+                disabled={loading || offline}
+                onPress={() => open(`/hiring/${encodeURIComponent(application.id)}`)}
+              />
+            </View>
+          ))}
+          {page.count === 0 ? <Text style={styles.small}>{homeMessages.noApplications}</Text> : null}
+          <Text style={styles.small}>{rangeLine(page, state.offset)}</Text>
+          <View style={styles.row}>
+            <Button label="Previous" secondary disabled={loading || offline || state.offset === 0} onPress={home.previous} style={{ flex: 1 }} />
+            <Button label="Next" secondary disabled={loading || offline || !page.next} onPress={home.next} style={{ flex: 1 }} />
+          </View>
+          <Text style={styles.label}>Vacancies</Text>
+          {state.vacancies.map((vacancy) => (
+            <View key={String(vacancy.id)} style={styles.card}>
+              <Text style={styles.label}>{vacancy.title}</Text>
+              <Text style={styles.small}>{`${vacancy.status} · ${vacancy.public_enabled ? 'Public applications enabled' : 'Private'}`}</Text>
+            </View>
+          ))}
+          <Button label={state.formOpen ? 'Close new vacancy' : 'New vacancy'} secondary disabled={loading} onPress={home.toggleForm} />
+          {state.formOpen ? (
+            <View style={styles.card}>
+              <HiringField label="Vacancy title" value={state.title} onChange={home.setTitle} busy={loading} max={160} />
+              <HiringField label="Description" value={state.description} onChange={home.setDescription} busy={loading} multiline max={1000} />
+              <Text style={styles.small}>{homeMessages.vacancyNote}</Text>
+              {state.unconfirmed ? <Text style={styles.error}>{homeMessages.unconfirmed}</Text> : null}
+              <Button label="Create vacancy" disabled={!canCreateVacancy(state, offline)} onPress={() => void home.saveVacancy()} />
+            </View>
+          ) : null}
+        </>
+      ) : null}
+    </Page>
+  );
+}
