@@ -189,5 +189,12 @@ describe('recruiting in the browser', () => {
     const until = Date.now() + 10_000;
     while (!(await refreshed()) && Date.now() < until) await page.waitForTimeout(100);
     expect(await refreshed()).toBe(true);
+    // ... and the crews screen lists her in the crew she was handed to.
+    await button(page, 'Open Ostrell crews').click();
+    await button(page, 'People').click();
+    await page.getByLabel('Search crews and people').fill('Marisol Vega');
+    await page.getByText('1 matching people · showing up to 100', { exact: true }).waitFor();
+    await page.getByText(/· North Orchard Crew$/).waitFor();
+    await screenshot(page, 'hiring-hire-on-crews');
   });
 });
