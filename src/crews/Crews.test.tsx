@@ -3,6 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 
 import type { CrewRecord, EmployeeRecord, Identity, Session } from '#/office';
+import { sessionOf } from '#/office/testSupport';
 import { SessionContext } from '#/office/SessionProvider';
 import type { NetworkMonitor, NetworkState } from '#/platform/network';
 
@@ -29,23 +30,6 @@ function identityWith(capabilities: string[], workspace: Record<string, unknown>
   };
 }
 
-function sessionOf(state: Partial<Session>): Session {
-  const refused = () => Promise.reject(new Error('not in this test'));
-  return {
-    identity: null,
-    token: null,
-    loading: false,
-    bootError: '',
-    accessBlocked: false,
-    refreshAccess: refused,
-    signIn: refused,
-    signOut: refused,
-    refreshRoster: refused,
-    prepareDemo: refused,
-    beginCapture: () => () => undefined,
-    ...state,
-  };
-}
 
 const crews = [
   { id: 11, name: 'North Orchard Crew', crop: 'Citrus', field: '', lead_name: 'Marta Quintero', is_active: true },

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Identity, Session } from '#/office';
+import { sessionOf } from '#/office/testSupport';
 import { SessionContext } from '#/office/SessionProvider';
 import { manualValue } from '#/platform/manual';
 import type { NetworkMonitor, NetworkState } from '#/platform/network';
@@ -25,23 +26,6 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const identity = { profile, crews: [], employees: [], activities: [], land_locations: [] } as unknown as Identity;
 
-function sessionOf(state: Partial<Session>): Session {
-  const refused = () => Promise.reject(new Error('not in this test'));
-  return {
-    identity: null,
-    token: null,
-    loading: false,
-    bootError: '',
-    accessBlocked: false,
-    refreshAccess: refused,
-    signIn: refused,
-    signOut: refused,
-    refreshRoster: refused,
-    prepareDemo: refused,
-    beginCapture: () => () => undefined,
-    ...state,
-  };
-}
 
 /** Shows the screen for the session; without a token it never calls the office. */
 async function show(session: Session) {

@@ -18,7 +18,8 @@ import { defaultSeed, seedIds } from '../../office-sim/seed';
 import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
 import { control } from '../../office-sim/testkit';
 import { createRequest, type RequestFunction } from './api';
-import { createSession, type SessionDeps } from './session';
+import { createSession, type Session, type SessionDeps } from './session';
+import type { Capability, Identity } from './types';
 
 /** A seeded user of the office simulator: the seed's own email and password. */
 function seeded(name: keyof typeof seedIds.users) {
@@ -174,5 +175,48 @@ export async function startTestServer() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+// Fixtures for screen tests: a Session in a given state, without an office or a database.
+
+/** A held Identity of the Valley Growers crew manager with the given grants. */
+export function identityWith(capabilities: Capability[], workspace: Record<string, unknown> = {}): Identity {
+  return {
+    profile: {
+      id: 101,
+      email: 'manager@valley.test',
+      name: 'Mara Field',
+      workspace: {
+        id: 1,
+        name: 'Valley Growers',
+        timezone: 'America/Phoenix',
+        capabilities: Object.fromEntries(capabilities.map((name) => [name, true])),
+        ...workspace,
+      },
+    },
+    crews: [],
+    employees: [],
+    activities: [],
+    land_locations: [],
+    land_fetched_at: null,
+  } as unknown as Identity;
+}
+
+export function sessionOf(state: Partial<Session>): Session {
+  const refused = () => Promise.reject(new Error('not in this test'));
+  return {
+    identity: null,
+    token: null,
+    loading: false,
+    bootError: '',
+    accessBlocked: false,
+    refreshAccess: refused,
+    signIn: refused,
+    signOut: refused,
+    refreshRoster: refused,
+    prepareDemo: refused,
+    beginCapture: () => () => undefined,
+    ...state,
   };
 }

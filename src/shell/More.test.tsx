@@ -11,7 +11,7 @@ import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
 import { More } from './More';
-import { identityWith, sessionOf } from './testSupport';
+import { identityWith, sessionOf } from '#/office/testSupport';
 
 // The plain form of the network port: the test steers its manual monitor.
 jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));

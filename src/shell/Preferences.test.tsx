@@ -5,7 +5,7 @@ import { SessionContext } from '#/office/SessionProvider';
 
 import { colors } from '#/kit';
 import { Preferences } from './Preferences';
-import { identityWith, sessionOf } from './testSupport';
+import { identityWith, sessionOf } from '#/office/testSupport';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
 

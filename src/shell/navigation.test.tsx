@@ -10,7 +10,7 @@ import { SessionContext } from '#/office/SessionProvider';
 import { AppTabs } from './AppTabs';
 import { CompanyNavigator } from './CompanyNavigator';
 import { Index } from './Index';
-import { identityWith, sessionOf } from './testSupport';
+import { identityWith, sessionOf } from '#/office/testSupport';
 
 const screenOf = (name: string) =>
   function Stand() {

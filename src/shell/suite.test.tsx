@@ -7,7 +7,7 @@ import { SessionContext } from '#/office/SessionProvider';
 import { Books } from './Books';
 import { PlatformHome } from './PlatformHome';
 import { SignIn } from './SignIn';
-import { identityWith, sessionOf } from './testSupport';
+import { identityWith, sessionOf } from '#/office/testSupport';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
 

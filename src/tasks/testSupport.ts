@@ -1,4 +1,5 @@
 import type { Identity, Session } from '#/office';
+import { sessionOf } from '#/office/testSupport';
 
 import { emptyDispatch } from './dispatch';
 import type { TasksSession } from './tasks';
@@ -74,19 +75,5 @@ export function crewIdentity(): Identity {
 
 /** What the crew tasks screen reads of a session, signed in as the crew manager unless told otherwise. */
 export function tasksSession(state: Partial<TasksSession> = {}): TasksSession & Session {
-  const refused = () => Promise.reject(new Error('not in this test'));
-  return {
-    identity: crewIdentity(),
-    token: null,
-    loading: false,
-    bootError: '',
-    accessBlocked: false,
-    refreshAccess: refused,
-    signIn: refused,
-    signOut: refused,
-    refreshRoster: refused,
-    prepareDemo: refused,
-    beginCapture: () => () => undefined,
-    ...state,
-  };
+  return sessionOf({ identity: crewIdentity(), ...state });
 }
