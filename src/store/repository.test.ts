@@ -166,12 +166,20 @@ describe('documents', () => {
 
   it('merges the office copy into the stored day, not into the caller’s copy', async () => {
     const repo = await open();
-    await repo.mutateDay(day(), append('A'));
-    await repo.mutateDay(day(), append('B'));
-    const answer = { id: 'd1', revision: 2, events: [{ ...event('A'), received_at: '2024-05-01T14:00:01.000Z' }], corrections: [] };
+    const [A, B] = ['a', 'b'].map((l) => `${l.repeat(8)}-0000-4000-8000-000000000000`);
+    await repo.mutateDay(day(), append(A));
+    await repo.mutateDay(day(), append(B));
+    const answer = {
+      id: 'd1',
+      revision: 2,
+      crew: 'crew1',
+      work_date: '2024-05-01',
+      events: [{ ...event(A), received_at: '2024-05-01T14:00:01.000Z' }],
+      corrections: [],
+    };
     const merged = await repo.merge(day(), answer as never);
-    expect(merged.events.map((e) => e.id)).toEqual(['A', 'B']);
-    expect(merged.ack).toEqual(['A']);
+    expect(merged.events.map((e) => e.id)).toEqual([A, B]);
+    expect(merged.ack).toEqual([A]);
     expect(await repo.readDay(day().key)).toEqual(merged);
   });
 });
