@@ -68,6 +68,9 @@ const counts = {
   refusalsRecorded: 0,
   refusalsUnrecorded: 0,
   conflicts: 0,
+  demoRestarts: 0,
+  /** Demo captures still pending on the phone when the office restarted the demo, kept until the user prepared the phone. */
+  heldAtRestart: 0,
   lost: 0,
   doubled: 0,
   stranded: 0,
@@ -356,6 +359,100 @@ async function settleNode(phone: NodePhone): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The demo phone: the demo user on crew 21, through demo restarts
+
+interface DemoPhone {
+  repo: Repository;
+  profile: Profile;
+  send: ReturnType<typeof authorized>;
+  day: WorkdayDocument;
+  /** Captures of the current demo run. */
+  captured: Set<string>;
+  /** Set while the office restarts the demo, so that the restart falls between two passes. */
+  paused: boolean;
+  busy: Promise<void>;
+}
+
+function demoDay(profile: Profile): WorkdayDocument {
+  const workDate = dateInZone('America/Los_Angeles');
+  return {
+    key: dayKey(profile, 21, workDate),
+    user: profile.id,
+    workspace: profile.workspace!.id,
+    crew: 21,
+    crew_name: 'Demo Crew',
+    work_date: workDate,
+    timezone: 'America/Los_Angeles',
+    demo_generation: profile.workspace!.demo_generation as number,
+    events: [],
+    ack: [],
+  };
+}
+
+async function demoPhone(sim: OfficeSim, dir: string): Promise<DemoPhone> {
+  const answer = await api(sim.origin, 'auth/mobile/sign-in/', {
+    body: { email: 'demo@demo.test', password: 'demo-pass-1', device_id: uuidv4() },
+  });
+  const { token, user: profile } = answer.body as { token: string; user: Profile };
+  const repo = await createRepository(openNodeDatabase(join(dir, 'demo-field.db')));
+  await repo.setMeta('identity', { profile, crews: [], employees: [], activities: [], land_locations: [] });
+  const send = authorized(token, createRequest({ origin: sim.origin, bodyIdleMs: 3_000 }));
+  return { repo, profile, send, day: demoDay(profile), captured: new Set(), paused: false, busy: Promise.resolve() };
+}
+
+/** One pass of the demo phone; after a demo restart it checks that nothing pending was dropped, then prepares. */
+async function demoPass(phone: DemoPhone): Promise<void> {
+  const event = { ...nodeEvent({ nextWorker: 4001 } as NodePhone), employee_ids: [4001 + Math.floor(random() * 8)] } as CaptureEvent;
+  await phone.repo.mutateDay(phone.day, (stored) => ({ ...stored, events: [...stored.events, event] }));
+  phone.captured.add(event.id);
+  counts.captures += 1;
+  counts.attempts += 1;
+  try {
+    await synchronize(phone.repo, phone.profile, phone.send, phone.day.key);
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.startsWith('This demo was restarted.')) return;
+    const stored = await phone.repo.readDay(phone.day.key);
+    const held = new Set((stored?.events ?? []).map((e) => e.id));
+    const acked = new Set(stored?.ack ?? []);
+    for (const id of phone.captured) {
+      if (!held.has(id)) counts.lost += 1;
+      else if (!acked.has(id)) counts.heldAtRestart += 1;
+    }
+    // The user prepares the phone for the new run, as the sentence asks.
+    const session = await phone.send<{ user: Profile }>('auth/mobile/session/');
+    await phone.repo.prepareDemo({ profile: session.user, crews: [], employees: [], activities: [], land_locations: [] });
+    phone.profile = session.user;
+    phone.day = demoDay(session.user);
+    phone.captured = new Set();
+  }
+}
+
+async function demoWork(phone: DemoPhone, until: number): Promise<void> {
+  while (Date.now() < until) {
+    if (!phone.paused) {
+      phone.busy = demoPass(phone).catch(() => undefined);
+      await phone.busy;
+    }
+    await sleep(200 + random() * 600);
+  }
+}
+
+/** Restarts the demo between two passes of the demo phone, after checking that what it acknowledged is on the office. */
+async function restartDemo(sim: OfficeSim, phone: DemoPhone): Promise<void> {
+  phone.paused = true;
+  try {
+    await phone.busy;
+    const stored = await phone.repo.readDay(phone.day.key);
+    const office = new Set(await officeEvents(sim, 21, phone.day.work_date));
+    for (const id of stored?.ack ?? []) if (phone.captured.has(id) && !office.has(id)) counts.lost += 1;
+    await control(sim.origin, 'demo/restart', { company: 2 });
+    counts.demoRestarts += 1;
+  } finally {
+    phone.paused = false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The run
 
 async function officeEvents(sim: OfficeSim, crew: number, date: string): Promise<string[]> {
@@ -394,13 +491,18 @@ async function main(): Promise<void> {
     }
     const node = await nodePhone(sim, dir);
     await syncDispatch(node.repo, node.profile, node.send);
+    const demo = await demoPhone(sim, dir);
 
-    console.log(`campaign: ${SECONDS} s of faults, seed ${firstSeed}, ${phones.length} browser phones and one Node phone`);
+    console.log(`campaign: ${SECONDS} s of faults, seed ${firstSeed}, ${phones.length} browser phones and two Node phones`);
     const until = Date.now() + SECONDS * 1000;
     const chaos = (async () => {
       const capabilityHeld: string[] = [];
       while (Date.now() < until) {
         await sleep(300 + random() * 900);
+        if (random() < 0.04) {
+          await restartDemo(sim, demo);
+          continue;
+        }
         if (random() < 0.08) {
           // Capture rights taken away from one user for a while, then given back.
           const email = pick(['manager@valley.test', 'office@valley.test']);
@@ -417,7 +519,12 @@ async function main(): Promise<void> {
       }
       return capabilityHeld;
     })();
-    await Promise.all([...phones.map((phone) => browserWork(phone, until)), nodeWork(node, until), chaos]);
+    await Promise.all([
+      ...phones.map((phone) => browserWork(phone, until)),
+      nodeWork(node, until),
+      demoWork(demo, until),
+      chaos,
+    ]);
 
     // Settle: no more faults, every right given back, every phone synchronised.
     await control(sim.origin, 'faults', undefined, 'DELETE');
@@ -465,6 +572,26 @@ async function main(): Promise<void> {
     console.log(
       `  node phone: ${node.captured.size} captured, office holds ${office.length} (${held.size} ids); ` +
         `${node.commands.size} task changes, ${counts.conflicts} conflicts on the phone`,
+    );
+    // The demo phone settles too: the current run's captures on the office once and acknowledged.
+    for (let pass = 0; pass < 20; pass += 1) {
+      await synchronize(demo.repo, demo.profile, demo.send, demo.day.key).catch(() => undefined);
+      const now = await demo.repo.readDay(demo.day.key);
+      if (!now || pendingEvents(now).length === 0) break;
+      await sleep(500);
+    }
+    const demoOffice = await officeEvents(sim, 21, demo.day.work_date);
+    const demoHeld = new Set(demoOffice);
+    counts.doubled += demoOffice.length - demoHeld.size;
+    const demoStored = await demo.repo.readDay(demo.day.key);
+    const demoAcked = new Set(demoStored?.ack ?? []);
+    for (const id of demo.captured) {
+      if (!demoHeld.has(id)) counts.lost += 1;
+      else if (!demoAcked.has(id)) counts.stranded += 1;
+    }
+    console.log(
+      `  demo phone: ${counts.demoRestarts} demo restarts, ${counts.heldAtRestart} pending captures held at a restart until prepared; ` +
+        `this run ${demo.captured.size} captured, office holds ${demoOffice.length} (${demoHeld.size} ids)`,
     );
     counts.stranded += counts.refusalsUnrecorded;
   } finally {

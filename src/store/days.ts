@@ -33,8 +33,9 @@ export function belongsTo(day: WorkdayDocument, profile: ProfileRef | null | und
 export function mergeSyncedDay(local: WorkdayDocument, officeAnswer: ServerDay): WorkdayDocument {
   const answer = checkOfficeDay(officeAnswer, local);
   const stored = local.server;
+  // A stored copy that cannot be read gives way to any readable answer, whatever its revision.
   const kept =
-    stored && officeDayProblem(stored) === null && stored.id === answer.id && stored.revision > answer.revision
+    stored && stored.id === answer.id && stored.revision > answer.revision && officeDayProblem(stored) === null
       ? stored
       : answer;
   const keptEvents = kept.events;

@@ -1,7 +1,7 @@
 import { uploadEvent } from '#/core';
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 import { ApiError, isOutcomeOpen, statusOf, type AuthorizedRequest, type CrewRecord, type Profile } from '#/office';
-import { belongsTo, checkOfficeDay, isPathSafeId, officeDayMessages, pendingEvents, type Repository } from '#/store';
+import { belongsTo, isPathSafeId, officeDayMessages, pendingEvents, type Repository } from '#/store';
 
 /** Events per upload request. */
 export const BATCH_SIZE = 500;
@@ -74,8 +74,8 @@ async function uploadDay(repo: Repository, day: WorkdayDocument, send: Authorize
         method: 'POST',
         body: uploadBody(day, pending.slice(start, start + BATCH_SIZE)),
       });
-      // The answer is checked against this workday before it is merged or acknowledges anything.
-      await repo.merge(day, checkOfficeDay(answer, day));
+      // The merge checks the answer against this workday before it stores or acknowledges anything.
+      await repo.merge(day, answer as ServerDay);
     } catch (error) {
       if (error instanceof ApiError && error.status > 0) {
         const message = error.message;
@@ -105,13 +105,13 @@ async function refreshShown(
   try {
     let answer: ServerDay | undefined;
     if (day.server) {
-      answer = checkOfficeDay(await send(`timekeeping/days/${pathPart(day.server.id)}/`), day);
+      answer = await send<ServerDay>(`timekeeping/days/${pathPart(day.server.id)}/`);
     } else {
       const list = await send<unknown>(`timekeeping/days/?date=${pathPart(day.work_date)}&crew=${pathPart(day.crew)}`);
       const found = Array.isArray(list)
         ? list.find((item) => typeof item === 'object' && item !== null && (item as { crew?: unknown }).crew === day.crew)
         : undefined;
-      if (found !== undefined) answer = checkOfficeDay(found, day);
+      if (found !== undefined) answer = found as ServerDay;
     }
     if (answer) await repo.merge(day, answer);
   } catch (error) {
