@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import type { CaptureEvent, ServerDay } from '#/core';
+import { timeline, type CaptureEvent, type ServerDay } from '#/core';
 import { checkOfficeDay, isPathSafeId, mergeSyncedDay, officeDayMessages, officeDayProblem, pendingEvents } from '#/store';
 import { testWorkday } from '#/store/testSupport';
 
@@ -58,6 +58,7 @@ const spoilers: [string, (day: ServerDay) => unknown][] = [
   ['an event whose id is no UUID', (d) => ({ ...d, events: [...d.events, { id: 'A', kind: 'clock_in', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: [1] }] })],
   ['an event of an unknown kind', (d) => ({ ...d, events: [...d.events, { id: '9e0f3e0c-3f0a-4b7e-9a51-5d3c1f0e2a11', kind: 'nap', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: [1] }] })],
   ['an event with a rounding rule the replay refuses', (d) => ({ ...d, events: [...d.events, { id: '9e0f3e0c-3f0a-4b7e-9a51-5d3c1f0e2a12', kind: 'clock_in', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: [1], rounding_minutes: 7 }] })],
+  ['an event rounded in an unknown zone', (d) => ({ ...d, events: [...d.events, { id: '9e0f3e0c-3f0a-4b7e-9a51-5d3c1f0e2a13', kind: 'clock_in', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: [1], rounding_minutes: 5, rounding_timezone: 'Mars/Olympus' }] })],
   ['events that are no list', (d) => ({ ...d, events: { 0: 'a' } })],
   ['corrections that are a number', (d) => ({ ...d, corrections: 5 })],
   ['a correction that is text', (d) => ({ ...d, corrections: ['void'] })],
@@ -87,6 +88,26 @@ describe('the office-day check', () => {
         expect(pendingEvents(merged)).toEqual([]);
       }),
       { numRuns: 200 },
+    );
+  });
+
+  it('accepts only days that replay: any mix of event fields the check lets through replays without failing', () => {
+    const loose = fc.record({
+      id: fc.uuid(),
+      kind: fc.constantFrom(...KINDS),
+      occurred_at: time,
+      employee_ids: fc.array(fc.oneof(fc.integer(), fc.string({ maxLength: 3 })), { minLength: 1, maxLength: 3 }),
+      rounding_minutes: fc.oneof(fc.constantFrom(undefined, null, 0, 1, 5, 7, 10, 15, 30, 60), fc.integer()),
+      rounding_timezone: fc.constantFrom(undefined, null, '', 'UTC', 'America/Phoenix', 'Mars/Olympus', 5),
+      workers: fc.option(fc.array(fc.record({ id: fc.oneof(fc.integer({ min: 1, max: 3 }), fc.constant('w1')), name: fc.string() })), { nil: undefined }),
+    });
+    fc.assert(
+      fc.property(dayArb, fc.array(loose, { maxLength: 6 }), (day, extra) => {
+        const candidate = { ...day, events: [...day.events, ...extra] };
+        if (officeDayProblem(candidate) !== null) return;
+        expect(() => timeline(candidate.events as CaptureEvent[], [], candidate.corrections)).not.toThrow();
+      }),
+      { numRuns: 300 },
     );
   });
 

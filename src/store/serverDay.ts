@@ -1,4 +1,4 @@
-import { timeline, type CaptureEvent, type ServerDay, type WorkdayDocument } from '#/core';
+import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 
 /**
  * The office's answers are checked here before they touch a stored workday: an office day is merged
@@ -39,6 +39,31 @@ function isTime(value: unknown): value is string {
   return typeof value === 'string' && TIME_TEXT.test(value) && Number.isFinite(Date.parse(value));
 }
 
+const INTERVALS = new Set([1, 5, 10, 15, 30]);
+const zones = new Map<string, boolean>();
+
+/** A time zone the engine knows (the rounding of an event reads its wall clock). */
+function isZone(zone: string): boolean {
+  let known = zones.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      known = true;
+    } catch {
+      known = false;
+    }
+    zones.set(zone, known);
+  }
+  return known;
+}
+
+/** A rounding rule the replay can apply: none, or 1, 5, 10, 15 or 30 minutes in a known zone. */
+function isRounding(minutes: unknown, zone: unknown): boolean {
+  if (!minutes) return true;
+  if (typeof minutes !== 'number' || !INTERVALS.has(minutes)) return false;
+  return !zone || (typeof zone === 'string' && isZone(zone));
+}
+
 const isWorkerId = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
 function isEvent(value: unknown): value is CaptureEvent {
@@ -48,7 +73,7 @@ function isEvent(value: unknown): value is CaptureEvent {
   if (!isTime(value.occurred_at)) return false;
   if (!Array.isArray(value.employee_ids) || !value.employee_ids.every(isWorkerId)) return false;
   if (value.workers !== undefined && !(Array.isArray(value.workers) && value.workers.every(isRecord))) return false;
-  return true;
+  return isRounding(value.rounding_minutes, value.rounding_timezone);
 }
 
 function isCorrection(value: unknown): boolean {
@@ -60,16 +85,6 @@ function isCorrection(value: unknown): boolean {
   return value.void === undefined || value.void === null || typeof value.void === 'boolean';
 }
 
-/** Whether the day's events and corrections replay; the rules throw on a rounding rule or zone they cannot use. */
-function replays(events: CaptureEvent[], corrections: ServerDay['corrections']): boolean {
-  try {
-    timeline(events, [], corrections);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The first copy of each event id, in the office's order. */
 function distinct(events: CaptureEvent[]): CaptureEvent[] {
   const seen = new Set<string>();
@@ -79,8 +94,9 @@ function distinct(events: CaptureEvent[]): CaptureEvent[] {
 /**
  * The reason the answer is not a usable office copy of a workday, or null when it is one: an `id`
  * fit for a request path, a whole-number `revision`, `events` a list of events (a UUID `id`, a known
- * `kind`, a time and a list of workers), `corrections` a list of corrections, `approved_at` a time
- * text or null, `totals` a record when present, and a day that replays.
+ * `kind`, a time, a list of workers and a rounding rule the replay can apply), `corrections` a list
+ * of corrections, `approved_at` a time text or null, `totals` a record when present. Such a day
+ * replays without failing.
  */
 export function officeDayProblem(answer: unknown): string | null {
   if (!isRecord(answer)) return officeDayMessages.unreadable;
@@ -93,9 +109,6 @@ export function officeDayProblem(answer: unknown): string | null {
   }
   if (answer.totals !== undefined && !isRecord(answer.totals)) return officeDayMessages.unreadable;
   if (answer.validation_issues !== undefined && !Array.isArray(answer.validation_issues)) return officeDayMessages.unreadable;
-  if (!replays(answer.events as CaptureEvent[], answer.corrections as ServerDay['corrections'])) {
-    return officeDayMessages.unreadable;
-  }
   return null;
 }
 
