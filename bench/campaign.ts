@@ -15,7 +15,7 @@
  *
  *   npm run campaign            CAMPAIGN_SECONDS (60), CAMPAIGN_PORT (8639), CAMPAIGN_SEED
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -235,6 +235,24 @@ async function settleBrowser(phone: BrowserPhone): Promise<number | null> {
   return pending;
 }
 
+/** The phone's own records, read from the device backup it downloads from the More screen. */
+async function backupOf(phone: BrowserPhone): Promise<{ days: WorkdayDocument[] } | null> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      await phone.page.goto(`${ORIGIN}/more`);
+      const download = phone.page.waitForEvent('download', { timeout: 15_000 });
+      download.catch(() => undefined);
+      await phone.page.getByRole('button', { name: 'Export device backup', exact: true }).click();
+      const file = await download;
+      return JSON.parse(readFileSync((await file.path())!, 'utf8')) as { days: WorkdayDocument[] };
+    } catch (error) {
+      debug(`${phone.name} backup`, error);
+      await ensureField(phone).catch(() => false);
+    }
+  }
+  return null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The Node phone
 
@@ -410,6 +428,13 @@ async function demoPass(phone: DemoPhone): Promise<void> {
   try {
     await synchronize(phone.repo, phone.profile, phone.send, phone.day.key);
   } catch (error) {
+    await demoRecover(phone, error);
+  }
+}
+
+/** After a demo restart: nothing pending was dropped; then the user prepares the phone for the new run. */
+async function demoRecover(phone: DemoPhone, error: unknown): Promise<void> {
+  {
     if (!(error instanceof Error) || !error.message.startsWith('This demo was restarted.')) return;
     const stored = await phone.repo.readDay(phone.day.key);
     const held = new Set((stored?.events ?? []).map((e) => e.id));
@@ -537,14 +562,26 @@ async function main(): Promise<void> {
     for (const phone of phones) {
       const pending = await settleBrowser(phone);
       const office = await officeEvents(sim, phone.crew, date);
-      const unique = new Set(office).size;
-      counts.doubled += office.length - unique;
-      // A capture confirmed on screen that the office does not hold is lost; what the phone still
-      // lists as pending is stranded.
-      const lost = Math.max(0, phone.confirmed - unique - (pending ?? 0));
-      counts.lost += lost;
-      counts.stranded += pending ?? phone.confirmed;
-      console.log(`  ${phone.name} phone: ${phone.confirmed} confirmed, office holds ${office.length} (${unique} ids), ${pending ?? '?'} pending`);
+      const held = new Set(office);
+      counts.doubled += office.length - held.size;
+      // The phone's own records: every event it holds must be on the office and acknowledged, and it
+      // must hold at least every capture the screen confirmed.
+      const backup = await backupOf(phone);
+      const day = backup?.days.find((d) => d.crew === phone.crew && d.work_date === date);
+      if (!backup) {
+        counts.stranded += pending ?? phone.confirmed;
+      } else {
+        const ids = (day?.events ?? []).map((e) => e.id);
+        const acked = new Set(day?.ack ?? []);
+        counts.doubled += ids.length - new Set(ids).size;
+        counts.lost += Math.max(0, phone.confirmed - ids.length) + ids.filter((id) => acked.has(id) && !held.has(id)).length;
+        counts.stranded += ids.filter((id) => !acked.has(id)).length;
+        if (day?.sync_error) counts.stranded += 1;
+      }
+      console.log(
+        `  ${phone.name} phone: ${phone.confirmed} confirmed on screen, ${day?.events.length ?? '?'} on the phone, ` +
+          `office holds ${office.length} (${held.size} ids), ${pending ?? '?'} pending on screen`,
+      );
     }
 
     await settleNode(node);
@@ -575,7 +612,7 @@ async function main(): Promise<void> {
     );
     // The demo phone settles too: the current run's captures on the office once and acknowledged.
     for (let pass = 0; pass < 20; pass += 1) {
-      await synchronize(demo.repo, demo.profile, demo.send, demo.day.key).catch(() => undefined);
+      await synchronize(demo.repo, demo.profile, demo.send, demo.day.key).catch((error) => demoRecover(demo, error));
       const now = await demo.repo.readDay(demo.day.key);
       if (!now || pendingEvents(now).length === 0) break;
       await sleep(500);
