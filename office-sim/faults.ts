@@ -1,7 +1,13 @@
 import { isRecord } from './http';
 import type { Fault, FaultKind, SimState } from './state';
 
-const KINDS: FaultKind[] = ['latency', 'status', 'drop', 'redirect'];
+const KINDS: FaultKind[] = ['latency', 'status', 'drop', 'redirect', 'stall', 'mangle'];
+
+/**
+ * How a "mangle" fault spoils an office day: entries that are no events, a corrections number with a
+ * huge revision, the label of another crew, every event twice, an id that would leave the API path.
+ */
+export const MANGLES = ['junk_events', 'bad_corrections', 'other_crew', 'repeat_events', 'bad_id'] as const;
 
 /** A prefix without a leading "/" is an API path ("timekeeping/sync/" means "/api/v1/timekeeping/sync/"). */
 export function normalisePrefix(prefix: string): string {
@@ -35,6 +41,12 @@ export function parseFault(body: unknown, id: number): { fault: Fault } | { erro
       errors.status = ['A redirect status is 301, 302, 303, 307 or 308.'];
     }
   }
+  if (kind === 'mangle' && !MANGLES.includes(body.change as (typeof MANGLES)[number])) {
+    errors.change = [`Choose one of ${MANGLES.join(', ')}.`];
+  }
+  if (kind === 'stall' && body.status !== undefined && !(Number.isInteger(body.status) && (body.status as number) >= 200 && (body.status as number) <= 599)) {
+    errors.status = ['A status between 200 and 599 is needed.'];
+  }
   if (Object.keys(errors).length) return { errors };
   const fault: Fault = {
     id,
@@ -43,11 +55,13 @@ export function parseFault(body: unknown, id: number): { fault: Fault } | { erro
     method: typeof body.method === 'string' ? body.method.toUpperCase() : undefined,
     skip: (body.skip as number | undefined) ?? 0,
     remaining: body.count as number | undefined,
-    phase: phase as 'before' | 'after',
+    // A mangled answer is the office's own answer, spoilt: the request is always handled first.
+    phase: kind === 'mangle' ? 'after' : (phase as 'before' | 'after'),
     ms: body.ms as number | undefined,
     status: kind === 'redirect' ? ((body.status as number | undefined) ?? 302) : (body.status as number | undefined),
     body: body.body,
     location: body.location as string | undefined,
+    change: typeof body.change === 'string' ? body.change : undefined,
   };
   return { fault };
 }
@@ -74,7 +88,26 @@ export function takeFaults(state: SimState, method: string, path: string): Fault
   return applied;
 }
 
-/** The fault that answers in place of the handler: the first status, drop or redirect. */
+/** The office day of the answer spoilt as the fault says; other answers pass unchanged. */
+export function mangle(body: unknown, change: string | undefined): unknown {
+  if (!isRecord(body) || !Array.isArray(body.events)) return body;
+  switch (change) {
+    case 'junk_events':
+      return { ...body, events: [...body.events, 'a', 1, { kind: 'clock_in' }] };
+    case 'bad_corrections':
+      return { ...body, corrections: 5, revision: 1e308 };
+    case 'other_crew':
+      return { ...body, crew: 999_999, crew_name: 'Someone Else’s Crew', work_date: '1999-01-01' };
+    case 'repeat_events':
+      return { ...body, events: [...body.events, ...body.events] };
+    case 'bad_id':
+      return { ...body, id: '../../../../x?leak=' };
+    default:
+      return body;
+  }
+}
+
+/** The fault that answers in place of the handler: the first status, drop, redirect, stall or mangle. */
 export function terminalFault(faults: Fault[], phase: 'before' | 'after'): Fault | undefined {
   return faults.find((f) => f.kind !== 'latency' && (f.kind === 'redirect' ? phase === 'before' : f.phase === phase));
 }

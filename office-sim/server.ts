@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { handleApi } from './api';
 import { ensureCertificate } from './cert';
 import { handleControl } from './control';
-import { takeFaults, terminalFault } from './faults';
+import { mangle, takeFaults, terminalFault } from './faults';
 import { BodyTooLarge, detail, ISOLATION_HEADERS, type JsonResult, parseJson, readBody, writeJson } from './http';
 import { officePage } from './pages';
 import { defaultSeed, type Seed } from './seed';
@@ -52,6 +52,12 @@ function logRequest(state: SimState, method: string, path: string, status: numbe
     at: new Date().toISOString(),
   });
   if (state.requests.length > REQUEST_LOG_LIMIT) state.requests.splice(0, state.requests.length - REQUEST_LOG_LIMIT);
+}
+
+/** Sends the head and the start of a body, then nothing more: the answer stalls until the client gives up. */
+function stall(res: ServerResponse, fault: Fault): void {
+  res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.write('{"id":');
 }
 
 function faultResult(fault: Fault): JsonResult {
@@ -123,6 +129,11 @@ export async function startOfficeSim(options: OfficeSimOptions = {}): Promise<Of
       req.socket.destroy();
       return;
     }
+    if (early?.kind === 'stall') {
+      logRequest(state, method, url, early.status ?? 200, body);
+      stall(res, early);
+      return;
+    }
     if (early) {
       const result = faultResult(early);
       logRequest(state, method, url, result.status, body);
@@ -143,7 +154,13 @@ export async function startOfficeSim(options: OfficeSimOptions = {}): Promise<Of
         req.socket.destroy();
         return;
       }
-      if (late) result = faultResult(late);
+      if (late?.kind === 'stall') {
+        logRequest(state, method, url, late.status ?? 200, body);
+        stall(res, late);
+        return;
+      }
+      if (late?.kind === 'mangle') result = { ...result, body: mangle(result.body, late.change) };
+      else if (late) result = faultResult(late);
       logRequest(state, method, url, result.status, body);
       writeJson(res, result);
       return;

@@ -84,7 +84,7 @@ export interface SimMaterialSubmission {
   repeats: number;
 }
 
-export type FaultKind = 'latency' | 'status' | 'drop' | 'redirect';
+export type FaultKind = 'latency' | 'status' | 'drop' | 'redirect' | 'stall' | 'mangle';
 
 export interface Fault {
   id: number;
@@ -102,6 +102,8 @@ export interface Fault {
   status?: number;
   body?: unknown;
   location?: string;
+  /** How a "mangle" fault spoils the office day it answers with (see faults.ts). */
+  change?: string;
 }
 
 export interface RequestRecord {

@@ -1,4 +1,5 @@
-import { ApiError, createRequest, request, REQUEST_TIME_LIMIT_MS, UNREACHABLE_MESSAGE } from './api';
+import { MESSAGE_LIMIT, TOO_LARGE_MESSAGE } from './answer';
+import { ApiError, createRequest, PATH_MESSAGE, request, REQUEST_TIME_LIMIT_MS, UNREACHABLE_MESSAGE } from './api';
 import { checkOrigin } from './origin';
 import { startTestServer } from './testSupport';
 
@@ -135,6 +136,69 @@ describe('no answer', () => {
     const cut = await failure(request('timekeeping/sync/', 'tok', { method: 'POST', body: '{}' }));
     expect(cut.status).toBe(0);
   });
+});
+
+describe('bounded bodies', () => {
+  it('ends a body that stops arriving after its head as no answer, while a slow steady body still arrives', async () => {
+    const bounded = createRequest({ origin: server.origin, bodyIdleMs: 250 });
+    server.answer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"events":[');
+    });
+    const stalled = await failure(bounded('timekeeping/sync/', 'tok', { method: 'POST', body: '{}' }));
+    expect([stalled.status, stalled.message]).toEqual([0, UNREACHABLE_MESSAGE]);
+
+    server.answer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const parts = ['{"a":', '1,', '"b":', '2}'];
+      const next = () => {
+        const part = parts.shift()!;
+        if (parts.length === 0) response.end(part);
+        else {
+          response.write(part);
+          setTimeout(next, 150).unref();
+        }
+      };
+      next();
+    });
+    await expect(bounded('auth/mobile/session/', 'tok')).resolves.toEqual({ a: 1, b: 2 });
+  });
+
+  it.each([
+    ['declared', true],
+    ['streamed without a length', false],
+  ])('refuses an answer over the size limit (%s), keeping the status of a refusal', async (_, declared) => {
+    const small = createRequest({ origin: server.origin, maxAnswerBytes: 1_000 });
+    let status = 200;
+    server.answer((_, response) => {
+      const body = JSON.stringify({ detail: 'x'.repeat(5_000) });
+      response.writeHead(status, declared ? { 'Content-Length': String(Buffer.byteLength(body)) } : {});
+      response.end(body);
+    });
+    expect(await failure(small('timekeeping/sync/', 'tok'))).toMatchObject({ status: 0, message: TOO_LARGE_MESSAGE });
+    status = 422;
+    expect(await failure(small('timekeeping/sync/', 'tok'))).toMatchObject({ status: 422, message: TOO_LARGE_MESSAGE });
+  });
+
+  it('cuts a long office message to a bounded length', async () => {
+    server.answer((_, response) => {
+      response.writeHead(400);
+      response.end(JSON.stringify({ detail: 'y'.repeat(20_000) }));
+    });
+    const error = await failure(request('timekeeping/sync/', 'tok'));
+    expect(error.message).toHaveLength(MESSAGE_LIMIT);
+    expect(error.message.endsWith('…')).toBe(true);
+  });
+});
+
+describe('paths', () => {
+  it.each(['../../../../x?leak=', 'timekeeping/days/../../../x/', 'a/%2e%2e/%2e%2e/%2e%2e/x', 'days/1#/x'])(
+    'sends nothing for a path that leaves the API (%s)',
+    async (path) => {
+      await expect(request(path, 'tok')).rejects.toThrow(PATH_MESSAGE);
+      expect(server.seen).toEqual([]);
+    },
+  );
 });
 
 describe('answers', () => {

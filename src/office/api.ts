@@ -1,5 +1,13 @@
 import { httpFetch } from '#/platform/http';
 
+import {
+  ANSWER_SIZE_LIMIT,
+  AnswerTooLarge,
+  BODY_IDLE_LIMIT_MS,
+  boundedMessage,
+  readAnswerText,
+  TOO_LARGE_MESSAGE,
+} from './answer';
 import { origin as buildOrigin } from './origin';
 
 /** The one sentence for every exchange that got no answer from the office. */
@@ -47,6 +55,10 @@ export interface RequestConfig {
   origin?: string | (() => string);
   /** The limit to the answer's head, in milliseconds. */
   timeLimitMs?: number;
+  /** How long the answer's body may stall between pieces, in milliseconds. */
+  bodyIdleMs?: number;
+  /** The largest answer body read, in bytes. */
+  maxAnswerBytes?: number;
 }
 
 type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
@@ -126,9 +138,23 @@ function headersFor(token: string | null | undefined, options: RequestOptions): 
   return Object.fromEntries(byName.values());
 }
 
+/** The sentence for a request path that would leave the office API; nothing is sent. */
+export const PATH_MESSAGE = 'The request names an unusable office address and was not sent. Saved field records remain on this phone.';
+
+/** Whether the address, once resolved, is still under the origin's "/api/v1/" (no "..", no fragment). */
+function staysUnderApi(url: string, apiOrigin: string): boolean {
+  try {
+    const target = new URL(url);
+    return target.origin === new URL(apiOrigin).origin && target.pathname.startsWith('/api/v1/') && !url.includes('#');
+  } catch {
+    return false;
+  }
+}
+
 /** A `request` bound to an origin and a time limit; `request` itself uses the build's origin and 20 s. */
 export function createRequest(config: RequestConfig = {}): RequestFunction {
   const limit = config.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const bounds = { idleMs: config.bodyIdleMs ?? BODY_IDLE_LIMIT_MS, maxBytes: config.maxAnswerBytes ?? ANSWER_SIZE_LIMIT };
   const originOf =
     typeof config.origin === 'string'
       ? () => config.origin as string
@@ -140,6 +166,7 @@ export function createRequest(config: RequestConfig = {}): RequestFunction {
     options: RequestOptions = {},
   ): Promise<T> {
     const url = `${originOf()}/api/v1/${path}`;
+    if (!staysUnderApi(url, originOf())) throw new Error(PATH_MESSAGE);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), limit);
     let response: Response;
@@ -160,16 +187,19 @@ export function createRequest(config: RequestConfig = {}): RequestFunction {
     if (response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status)) {
       throw new ApiError(UNREACHABLE_MESSAGE, 0);
     }
+    const success = response.status >= 200 && response.status <= 299;
     let text: string;
     try {
-      text = await response.text();
-    } catch {
-      // The connection broke inside the body: the office's answer was not received.
+      text = await readAnswerText(response, bounds, () => controller.abort());
+    } catch (error) {
+      // An answer too large to read: a refusal keeps its status; a success was not received.
+      if (error instanceof AnswerTooLarge) throw new ApiError(TOO_LARGE_MESSAGE, success ? 0 : response.status);
+      // The connection broke or stalled inside the body: the office's answer was not received.
       throw new ApiError(UNREACHABLE_MESSAGE, 0);
     }
     const body = parseBody(text);
-    if (response.status >= 200 && response.status <= 299) return body as T;
-    throw new ApiError(failureMessage(body), response.status);
+    if (success) return body as T;
+    throw new ApiError(boundedMessage(failureMessage(body)), response.status);
   };
 }
 

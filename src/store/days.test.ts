@@ -2,15 +2,18 @@ import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 import { belongsTo, dayKey, mergeSyncedDay, pendingEvents } from '#/store';
 import { testWorkday } from '#/store/testSupport';
 
+// Event ids are UUIDs, as on the phone and the office.
+const [A, B, C] = ['a', 'b', 'c'].map((l) => `${l.repeat(8)}-0000-4000-8000-000000000000`);
+
 const event = (id: string, extra: Partial<CaptureEvent> = {}) =>
   ({ id, kind: 'clock_in', occurred_at: '2024-05-01T14:00:00.000Z', employee_ids: ['w1'], ...extra }) as CaptureEvent;
 const office = (id: string) => event(id, { received_at: '2024-05-01T14:00:05.000Z' });
 
 const day = (extra: Partial<WorkdayDocument> = {}): WorkdayDocument =>
-  testWorkday({ events: [event('A'), event('B'), event('C')], ack: ['A'], ...extra });
+  testWorkday({ events: [event(A), event(B), event(C)], ack: [A], ...extra });
 
 const serverDay = (id: string, revision: number, events: CaptureEvent[]): ServerDay =>
-  ({ id, revision, events, corrections: [], totals: { errors: [], workers: [] } }) as unknown as ServerDay;
+  ({ id, revision, crew: 'crew1', work_date: '2024-05-01', events, corrections: [], totals: { errors: [], workers: [] } }) as unknown as ServerDay;
 
 describe('workday helpers', () => {
   const profile = { id: 'u1', workspace: { id: 'c1' } };
@@ -24,19 +27,19 @@ describe('workday helpers', () => {
   });
 
   it('lists the events the office has not acknowledged, in event order', () => {
-    expect(pendingEvents(day({ ack: ['C', 'A'] })).map((e) => e.id)).toEqual(['B']);
+    expect(pendingEvents(day({ ack: [C, A] })).map((e) => e.id)).toEqual([B]);
   });
 });
 
 describe('mergeSyncedDay', () => {
   it('keeps the office copies first, then the phone’s own captures, and acknowledges the answer', () => {
-    const answer = serverDay('d1', 3, [office('A'), office('B')]);
+    const answer = serverDay('d1', 3, [office(A), office(B)]);
     const merged = mergeSyncedDay(day({ sync_error: 'Upload refused.' }), answer);
     expect(merged.server).toBe(answer);
-    expect(merged.events).toEqual([office('A'), office('B'), event('C')]);
-    expect(merged.ack).toEqual(['A', 'B']);
+    expect(merged.events).toEqual([office(A), office(B), event(C)]);
+    expect(merged.ack).toEqual([A, B]);
     expect(merged.sync_error).toBe('Upload refused.');
-    expect(pendingEvents(merged).map((e) => e.id)).toEqual(['C']);
+    expect(pendingEvents(merged).map((e) => e.id)).toEqual([C]);
   });
 
   it.each([
@@ -45,24 +48,24 @@ describe('mergeSyncedDay', () => {
     ['an older stored copy gives way', 'd1', 2, 3, 'answer'],
     ['another office day replaces the stored copy whatever its revision', 'd0', 9, 3, 'answer'],
   ])('%s', (_name, storedId, storedRevision, answerRevision, winner) => {
-    const stored = serverDay(storedId, storedRevision, [office('A')]);
-    const answer = serverDay('d1', answerRevision, [office('A'), office('B')]);
+    const stored = serverDay(storedId, storedRevision, [office(A)]);
+    const answer = serverDay('d1', answerRevision, [office(A), office(B)]);
     const merged = mergeSyncedDay(day({ server: stored }), answer);
     const kept = winner === 'stored' ? stored : answer;
     expect(merged.server).toBe(kept);
-    expect(merged.events.map((e) => e.id)).toEqual(['A', 'B', 'C']);
-    expect(merged.events[0]).toEqual(office('A'));
-    expect(merged.events[1]).toEqual(winner === 'stored' ? event('B') : office('B'));
+    expect(merged.events.map((e) => e.id)).toEqual([A, B, C]);
+    expect(merged.events[0]).toEqual(office(A));
+    expect(merged.events[1]).toEqual(winner === 'stored' ? event(B) : office(B));
     // The answer's events count as acknowledged even when the stored copy is kept.
-    expect(merged.ack).toEqual(['A', 'B']);
+    expect(merged.ack).toEqual([A, B]);
   });
 
   it('drops the upload error once every event is acknowledged, and only then', () => {
-    const all = mergeSyncedDay(day({ sync_error: 'x' }), serverDay('d1', 1, [office('A'), office('B'), office('C')]));
+    const all = mergeSyncedDay(day({ sync_error: 'x' }), serverDay('d1', 1, [office(A), office(B), office(C)]));
     expect('sync_error' in all).toBe(false);
-    const some = mergeSyncedDay(day({ sync_error: 'x' }), serverDay('d1', 1, [office('B')]));
+    const some = mergeSyncedDay(day({ sync_error: 'x' }), serverDay('d1', 1, [office(B)]));
     expect(some.sync_error).toBe('x');
-    expect(some.ack).toEqual(['A', 'B']);
+    expect(some.ack).toEqual([A, B]);
   });
 
   it('keeps every other field of the phone’s copy', () => {
@@ -71,8 +74,8 @@ describe('mergeSyncedDay', () => {
     const { events, ack, server, ...rest } = merged;
     const { events: _e, ack: _a, ...localRest } = local;
     expect(rest).toEqual(localRest);
-    expect(events.map((e) => e.id)).toEqual(['A', 'B', 'C']);
-    expect(ack).toEqual(['A']);
+    expect(events.map((e) => e.id)).toEqual([A, B, C]);
+    expect(ack).toEqual([A]);
     expect(server?.id).toBe('d1');
   });
 });

@@ -1,5 +1,6 @@
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 
+import { checkOfficeDay, officeDayProblem } from './serverDay';
 import type { DaySummary, ProfileRef } from './types';
 
 /** "<user id>:<company id>:<crew id>:<work date>". */
@@ -9,8 +10,12 @@ export function dayKey(profile: ProfileRef, crew: string | number, workDate: str
 
 /** The day's events that the office has not acknowledged yet, in event order. */
 export function pendingEvents(day: WorkdayDocument): CaptureEvent[] {
-  const acknowledged = new Set(day.ack ?? []);
-  return (day.events ?? []).filter((event) => !acknowledged.has(event.id));
+  const acknowledged = new Set(Array.isArray(day.ack) ? day.ack : []);
+  // Entries that are no event (left by an unchecked office answer) are nothing to upload.
+  const events = Array.isArray(day.events) ? day.events : [];
+  return events.filter(
+    (event) => typeof event === 'object' && event !== null && typeof event.id === 'string' && !acknowledged.has(event.id),
+  );
 }
 
 /** True when the day is the profile's user's, in the profile's company (no conversion of ids). */
@@ -19,21 +24,34 @@ export function belongsTo(day: Pick<WorkdayDocument, 'user' | 'workspace'>, prof
 }
 
 /**
- * Merges the office's answer into the stored day. The office copy kept is the answer, unless the
- * stored copy is the same office day at a strictly higher revision. The kept copy's events come first,
- * then the phone's events that it does not hold; every event of the answer counts as acknowledged.
+ * Merges the office's answer into the stored day. The answer must be a readable office copy of this
+ * workday (crew and work date), else the merge fails with a sentence and nothing changes. The office
+ * copy kept is the answer, unless the stored copy is a readable copy of the same office day at a
+ * strictly higher revision. The kept copy's events come first, then the phone's events that it does
+ * not hold, each id once; every event of the answer counts as acknowledged.
  */
-export function mergeSyncedDay(local: WorkdayDocument, answer: ServerDay): WorkdayDocument {
+export function mergeSyncedDay(local: WorkdayDocument, officeAnswer: ServerDay): WorkdayDocument {
+  const answer = checkOfficeDay(officeAnswer, local);
   const stored = local.server;
+  // A stored copy that cannot be read gives way to any readable answer, whatever its revision.
   const kept =
-    stored && stored.id === answer.id && stored.revision > answer.revision ? stored : answer;
-  const keptEvents = kept.events ?? [];
+    stored && stored.id === answer.id && stored.revision > answer.revision && officeDayProblem(stored) === null
+      ? stored
+      : answer;
+  const keptEvents = kept.events;
   const officeIds = new Set(keptEvents.map((event) => event.id));
-  const events = [...keptEvents, ...(local.events ?? []).filter((event) => !officeIds.has(event.id))];
+  const localIds = new Set<string>();
+  const own = (Array.isArray(local.events) ? local.events : []).filter((event) => {
+    if (typeof event !== 'object' || event === null || typeof event.id !== 'string') return false;
+    if (officeIds.has(event.id) || localIds.has(event.id)) return false;
+    localIds.add(event.id);
+    return true;
+  });
+  const events = [...keptEvents, ...own];
   const ack = [
     ...new Set([
-      ...(local.ack ?? []),
-      ...(answer.events ?? []).map((event) => event.id),
+      ...(Array.isArray(local.ack) ? local.ack.filter((id) => typeof id === 'string') : []),
+      ...answer.events.map((event) => event.id),
       ...keptEvents.map((event) => event.id),
     ]),
   ];
@@ -45,10 +63,8 @@ export function mergeSyncedDay(local: WorkdayDocument, answer: ServerDay): Workd
 
 /** What the repository keeps of a stored day. */
 export function summarize(day: WorkdayDocument): DaySummary {
-  const events = day.events ?? [];
-  const acknowledged = new Set(day.ack ?? []);
-  let pending = 0;
-  for (const event of events) if (!acknowledged.has(event?.id)) pending += 1;
+  const events = Array.isArray(day.events) ? day.events : [];
+  const pending = pendingEvents(day).length;
   const server = day.server;
   const summary: DaySummary = {
     key: day.key,

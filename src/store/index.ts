@@ -13,3 +13,4 @@ export type {
   ServerDay,
   WorkdayDocument,
 } from './types';
+export { checkOfficeDay, isPathSafeId, officeDayMessages, officeDayProblem, storedDayProblem } from './serverDay';

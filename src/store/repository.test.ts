@@ -166,12 +166,20 @@ describe('documents', () => {
 
   it('merges the office copy into the stored day, not into the caller’s copy', async () => {
     const repo = await open();
-    await repo.mutateDay(day(), append('A'));
-    await repo.mutateDay(day(), append('B'));
-    const answer = { id: 'd1', revision: 2, events: [{ ...event('A'), received_at: '2024-05-01T14:00:01.000Z' }], corrections: [] };
+    const [A, B] = ['a', 'b'].map((l) => `${l.repeat(8)}-0000-4000-8000-000000000000`);
+    await repo.mutateDay(day(), append(A));
+    await repo.mutateDay(day(), append(B));
+    const answer = {
+      id: 'd1',
+      revision: 2,
+      crew: 'crew1',
+      work_date: '2024-05-01',
+      events: [{ ...event(A), received_at: '2024-05-01T14:00:01.000Z' }],
+      corrections: [],
+    };
     const merged = await repo.merge(day(), answer as never);
-    expect(merged.events.map((e) => e.id)).toEqual(['A', 'B']);
-    expect(merged.ack).toEqual(['A']);
+    expect(merged.events.map((e) => e.id)).toEqual([A, B]);
+    expect(merged.ack).toEqual([A]);
     expect(await repo.readDay(day().key)).toEqual(merged);
   });
 });
@@ -190,20 +198,24 @@ describe('day summaries', () => {
     pending: await repo.pendingDays(who),
   });
 
+  const [A, B, C, D, X] = ['a', 'b', 'c', 'd', 'e'].map((l) => `${l.repeat(8)}-0000-4000-8000-000000000000`);
+
   it('agree with a full read after captures, merges, refusals, failed jobs, a demo clearing and a reopening', async () => {
     const who = profile('u1', 'c1', { is_demo: true, demo_generation: 3 });
     const other = { key: 'u2:c1:crew1:2024-05-01', user: 'u2', demo_generation: 3 };
     let repo = await open();
     await repo.setMeta('identity', { profile: who });
-    await repo.mutateDay(day({ demo_generation: 3 }), append('A'));
-    await repo.mutateDay(day({ demo_generation: 3 }), append('B'));
-    await repo.mutateDay(day({ ...other, crew: 'crew2' }), append('C'));
+    await repo.mutateDay(day({ demo_generation: 3 }), append(A));
+    await repo.mutateDay(day({ demo_generation: 3 }), append(B));
+    await repo.mutateDay(day({ ...other, crew: 'crew2' }), append(C));
     const second = day({ key: 'u1:c1:crew1:2024-05-02', work_date: '2024-05-02', demo_generation: 3 });
-    await repo.mutateDay(second, append('D'));
+    await repo.mutateDay(second, append(D));
     const answer = {
       id: 'd1',
       revision: 2,
-      events: [{ ...event('A'), received_at: '2024-05-01T14:00:01.000Z' }],
+      crew: 'crew1',
+      work_date: '2024-05-01',
+      events: [{ ...event(A), received_at: '2024-05-01T14:00:01.000Z' }],
       corrections: [],
       validation_issues: ['overlap'],
       totals: { errors: [], workers: [] },
@@ -213,11 +225,11 @@ describe('day summaries', () => {
     // A change that spoils its input and then fails leaves neither the stored day nor its summary changed.
     await expect(
       repo.mutateDay(second, (stored) => {
-        stored.events.push(event('X'));
+        stored.events.push(event(X));
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
-    expect((await repo.readDay(second.key))?.events.map((e) => e.id)).toEqual(['D']);
+    expect((await repo.readDay(second.key))?.events.map((e) => e.id)).toEqual([D]);
     expect(await kept(repo, who)).toEqual(await fullRead(repo, who));
     expect((await repo.daySummaries()).map((s) => [s.key, s.events, s.pending, s.server, s.review, s.sync_error])).toEqual([
       ['u1:c1:crew1:2024-05-01', 2, 1, true, true, undefined],

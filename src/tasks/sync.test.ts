@@ -180,3 +180,37 @@ describe('syncDispatch', () => {
     expect(await requestsTo(office.sim, 'ostrell/')).toEqual([]);
   });
 });
+
+describe('office answers that are not what they claim', () => {
+  it.each([
+    ['a record of another task', { id: 8102, status: 'accepted' }],
+    ['an empty record', {}],
+    ['a list', [1, 2]],
+  ])('a change answered with %s stays pending, and the next honest answer takes it', async (_, body) => {
+    const { profile, sync } = await signIn();
+    await sync();
+    await change(profile, 8101, 'accepted');
+    const before = await stored(profile);
+    await fault(office.sim, { kind: 'status', status: 200, prefix: 'ostrell/tasks/8101/', count: 1, body });
+    await expect(sync()).rejects.toThrow(
+      'The office answered a task change with something other than that task; the change stays queued.',
+    );
+    expect(await stored(profile)).toEqual(before);
+    await sync();
+    const after = await stored(profile);
+    expect(after.commands).toEqual([]);
+    expect(after.tasks.find((t) => t.id === 8101)?.status).toBe('accepted');
+  });
+
+  it.each([
+    ['tasks', { kind: 'status', status: 200, prefix: 'ostrell/tasks/', method: 'GET', count: 1, body: [{ id: '../x' }] }],
+    ['notifications', { kind: 'status', status: 200, prefix: 'ostrell/notifications/', count: 1, body: ['a', 1] }],
+  ])('unreadable %s leave the stored lists as they were', async (_, spoil) => {
+    const { profile, sync } = await signIn();
+    await sync();
+    const before = await stored(profile);
+    await fault(office.sim, spoil);
+    await expect(sync()).rejects.toThrow('The office sent unreadable task lists; saved task records retained.');
+    expect(await stored(profile)).toEqual(before);
+  });
+});

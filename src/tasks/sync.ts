@@ -1,6 +1,6 @@
 import { ApiError, type AuthorizedRequest, type RequestOptions } from '#/office/api';
 import type { Profile } from '#/office/types';
-import { messages as storeMessages, type Repository } from '#/store';
+import { isPathSafeId, messages as storeMessages, type Repository } from '#/store';
 
 import { acknowledge, dispatchKey, markConflict } from './dispatch';
 import type { DispatchNotification, DispatchStore, DispatchTask } from './types';
@@ -10,7 +10,27 @@ const REFUSALS = new Set([400, 403, 404, 409]);
 
 export const syncMessages = {
   unreadableLists: 'The office sent unreadable task lists; saved task records retained.',
+  unreadableTask: 'The office answered a task change with something other than that task; the change stays queued.',
+  unusableTask: 'This task has an identity the office address cannot carry; the change was not sent.',
 } as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The office's answer to a change is the task it changed, with its revision and status. */
+function isAnswerFor(answer: unknown, task: unknown): answer is DispatchTask {
+  return isRecord(answer) && answer.id === task && typeof answer.status === 'string';
+}
+
+/** A task list the phone can keep: records whose ids may stand in a request path. */
+function isTaskList(value: unknown): value is DispatchTask[] {
+  return Array.isArray(value) && value.every((task) => isRecord(task) && isPathSafeId(task.id));
+}
+
+/** A notification list: records with a finite number `id`, which the read pointer compares. */
+function isNotificationList(value: unknown): value is DispatchNotification[] {
+  return Array.isArray(value) && value.every((item) => isRecord(item) && typeof item.id === 'number' && Number.isFinite(item.id));
+}
 
 /** The running synchronisation of each dispatch key; every caller for that key shares it. */
 const running = new Map<string, Promise<void>>();
@@ -59,9 +79,14 @@ async function runOnce(repo: Repository, profile: Profile, send: AuthorizedReque
   const pending = ((stored as DispatchStore | null)?.commands ?? []).filter((command) => command.state === 'pending');
 
   for (const command of pending) {
-    let answer: DispatchTask;
+    if (!isPathSafeId(command.task)) {
+      // Never put into a path; it stays on the phone for the user to settle.
+      await repo.mutateDispatch<DispatchStore>(profile, (store) => markConflict(store, command.id, syncMessages.unusableTask));
+      continue;
+    }
+    let answer: unknown;
     try {
-      answer = await office<DispatchTask>(`ostrell/tasks/${encodeURIComponent(String(command.task))}/`, {
+      answer = await office<unknown>(`ostrell/tasks/${encodeURIComponent(String(command.task))}/`, {
         method: 'PATCH',
         body: JSON.stringify(command.body),
       });
@@ -70,12 +95,15 @@ async function runOnce(repo: Repository, profile: Profile, send: AuthorizedReque
       await repo.mutateDispatch<DispatchStore>(profile, (store) => markConflict(store, command.id, error.message));
       continue;
     }
-    await repo.mutateDispatch<DispatchStore>(profile, (store) => acknowledge(store, command, answer));
+    // Only the office's copy of this very task acknowledges the change; anything else ends the run.
+    if (!isAnswerFor(answer, command.task)) throw new Error(syncMessages.unreadableTask);
+    const task = answer;
+    await repo.mutateDispatch<DispatchStore>(profile, (store) => acknowledge(store, command, task));
   }
 
-  const tasks = await office<DispatchTask[]>('ostrell/tasks/');
-  const notifications = await office<DispatchNotification[]>('ostrell/notifications/');
-  if (!Array.isArray(tasks) || !Array.isArray(notifications)) throw new Error(syncMessages.unreadableLists);
+  const tasks = await office<unknown>('ostrell/tasks/');
+  const notifications = await office<unknown>('ostrell/notifications/');
+  if (!isTaskList(tasks) || !isNotificationList(notifications)) throw new Error(syncMessages.unreadableLists);
   await repo.mutateDispatch<DispatchStore>(profile, (store) => ({
     ...store,
     tasks,

@@ -116,6 +116,16 @@ describe('capture', () => {
     expect(storedText(shownDay.key)).toBe(before);
   });
 
+  it('refuses capture with a sentence while the stored office copy cannot be replayed', async () => {
+    const broken = { id: 1, revision: 1e308, crew: 'crew1', work_date: '2024-05-01', events: [], corrections: 5 };
+    await repo.mutateDay(shownDay, (d) => ({ ...d, server: broken as never }));
+    const before = storedText(shownDay.key);
+    await expect(capture(request(), repo, ports)).rejects.toThrow(
+      'The office copy of this workday could not be read, so no capture is admitted until the office sends a readable copy.',
+    );
+    expect(storedText(shownDay.key)).toBe(before);
+  });
+
   it('admits captures made back to back in order, against each other', async () => {
     const results = await Promise.allSettled([
       capture(request(), repo, ports),

@@ -7,7 +7,7 @@ import {
   type WorkdayDocument,
 } from '#/core';
 import { uuidv4 } from '#/platform/uuid';
-import { deviceId, type Repository } from '#/store';
+import { deviceId, storedDayProblem, type Repository } from '#/store';
 
 /** Clock and UUID source of a capture; tests and benchmarks pin them. */
 export interface CapturePorts {
@@ -39,8 +39,11 @@ export async function capture(
   const device = await deviceId(repo, uuid);
   const checked = checkCaptureRequest(request, { now: now() });
   const event = buildCaptureEvent({ request, checked, deviceId: device, id: uuid() });
-  const day = await repo.mutateDay(request.day, (stored) =>
-    appendCapture(stored, event, request.roster, now()),
-  );
+  const day = await repo.mutateDay(request.day, (stored) => {
+    // A day whose office copy cannot be replayed admits nothing until a readable copy replaces it.
+    const problem = storedDayProblem(stored);
+    if (problem) throw new Error(problem);
+    return appendCapture(stored, event, request.roster, now());
+  });
   return { day, event };
 }

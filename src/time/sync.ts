@@ -1,7 +1,7 @@
 import { uploadEvent } from '#/core';
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 import { ApiError, isOutcomeOpen, statusOf, type AuthorizedRequest, type CrewRecord, type Profile } from '#/office';
-import { belongsTo, pendingEvents, type Repository } from '#/store';
+import { belongsTo, isPathSafeId, officeDayMessages, pendingEvents, type Repository } from '#/store';
 
 /** Events per upload request. */
 export const BATCH_SIZE = 500;
@@ -9,7 +9,6 @@ export const BATCH_SIZE = 500;
 export const syncMessages = {
   workspaceChanged: 'The signed-in workspace changed. Export this device backup and contact the office.',
   demoRestarted: 'This demo was restarted. Open More → Prepare demo phone before continuing.',
-  unreadableDay: 'The office answer for this workday could not be read. Saved field records remain on this phone.',
 } as const;
 
 /** One workday whose upload failed, with its failure; the other workdays went on. */
@@ -44,13 +43,13 @@ export async function syncIndependently<T>(
   return failures;
 }
 
-/** An office copy of a day is merged only when it looks like one; anything else would replace the stored copy. */
-function officeDay(answer: unknown): ServerDay {
-  const day = answer as ServerDay | null;
-  if (typeof day !== 'object' || day === null || Array.isArray(day) || day.id === undefined || !Array.isArray(day.events)) {
-    throw new Error(syncMessages.unreadableDay);
-  }
-  return day;
+const WORK_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** An id or date that goes into a request path must not change where the request goes. */
+function pathPart(value: unknown): string {
+  if (typeof value === 'string' && WORK_DATE.test(value)) return value;
+  if (!isPathSafeId(value)) throw new Error(officeDayMessages.badId);
+  return String(value);
 }
 
 function uploadBody(day: WorkdayDocument, events: CaptureEvent[]): string {
@@ -75,7 +74,8 @@ async function uploadDay(repo: Repository, day: WorkdayDocument, send: Authorize
         method: 'POST',
         body: uploadBody(day, pending.slice(start, start + BATCH_SIZE)),
       });
-      await repo.merge(day, officeDay(answer));
+      // The merge checks the answer against this workday before it stores or acknowledges anything.
+      await repo.merge(day, answer as ServerDay);
     } catch (error) {
       if (error instanceof ApiError && error.status > 0) {
         const message = error.message;
@@ -106,11 +106,13 @@ async function refreshShown(
   try {
     let answer: ServerDay | undefined;
     if (day.server) {
-      answer = officeDay(await send(`timekeeping/days/${day.server.id}/`));
+      answer = await send<ServerDay>(`timekeeping/days/${pathPart(day.server.id)}/`);
     } else {
-      const list = await send<unknown>(`timekeeping/days/?date=${day.work_date}&crew=${day.crew}`);
-      const found = Array.isArray(list) ? list.find((item) => item?.crew === day.crew) : undefined;
-      if (found !== undefined) answer = officeDay(found);
+      const list = await send<unknown>(`timekeeping/days/?date=${pathPart(day.work_date)}&crew=${pathPart(day.crew)}`);
+      const found = Array.isArray(list)
+        ? list.find((item) => typeof item === 'object' && item !== null && (item as { crew?: unknown }).crew === day.crew)
+        : undefined;
+      if (found !== undefined) answer = found as ServerDay;
     }
     if (answer) await repo.merge(day, answer);
   } catch (error) {
