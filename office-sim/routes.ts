@@ -4,6 +4,7 @@ import { handleDispatch, isDispatchPath } from './dispatch';
 import type { JsonResult } from './http';
 import type { SimContext } from './server';
 import type { SimUser } from './state';
+import { exportsControl, timekeepingRoutes } from './timekeeping';
 
 /** A request under "/api/v1/" of a signed-in user who is not blocked; `path` is the part after "/api/v1/". */
 export interface FeatureRequest {
@@ -32,7 +33,7 @@ const dispatchRoutes: FeatureRoutes = {
 };
 
 /** Every feature's office paths; the core paths (sign-in, session, roster, timekeeping sync) stay in api.ts. */
-export const featureRoutes: FeatureRoutes[] = [dispatchRoutes];
+export const featureRoutes: FeatureRoutes[] = [dispatchRoutes, timekeepingRoutes];
 
 /** Every feature's control routes beside the core ones in control.ts. */
-export const featureControls: FeatureControl[] = [];
+export const featureControls: FeatureControl[] = [exportsControl];
