@@ -180,10 +180,12 @@ export function createCloseoutController(source: () => CloseoutSession, override
     if (!session().token || !profile()) return;
     const own = ++loads;
     const list = checkedList(await send()(`timekeeping/days/?date=${encodeURIComponent(state.date)}`));
-    const opened = dayParam !== undefined ? checkedDay(await send()(dayPath(dayParam))) : undefined;
     // A load that ends after a newer one was started is dropped.
     if (own !== loads) return;
-    update(opened ? { days: list, selected: opened } : { days: list });
+    update({ days: list });
+    if (dayParam === undefined) return;
+    const opened = checkedDay(await send()(dayPath(dayParam)));
+    if (own === loads) update({ selected: opened });
   }
 
   /** Holds the day as selected, clearing the confirmation, the preview and the batch message. */

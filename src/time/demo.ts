@@ -60,8 +60,9 @@ export function createDemoController(source: () => DemoSession, overrides: Parti
 
   /** Loads the summary with the held token (on first show and whenever the token changes). */
   async function loadSummary(): Promise<void> {
-    const { token } = session();
-    if (!token) return;
+    const { token, identity } = session();
+    // Outside a demonstration company the screen goes to the field screen instead.
+    if (!token || identity?.profile.workspace?.is_demo !== true) return;
     const own = ++loads;
     try {
       const summary = checkedSummary(await authorized(token, deps.request)('workspace/demo/'));
