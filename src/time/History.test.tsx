@@ -23,10 +23,14 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function sessionWith(workspace: Record<string, unknown>, crews: { id: string | number; name: string }[] = []): Session {
+function sessionWith(
+  workspace: Record<string, unknown>,
+  crews: { id: string | number; name: string }[] = [],
+  capabilities: Record<string, boolean> = { capture_time: true, view_time: true, closeout_time: true },
+): Session {
   const refused = () => Promise.reject(new Error('not in this test'));
   const identity = {
-    profile: { id: 'u1', workspace: { id: 'c1', timezone: 'America/Phoenix', capabilities: { capture_time: true, view_time: true }, ...workspace } },
+    profile: { id: 'u1', workspace: { id: 'c1', timezone: 'America/Phoenix', capabilities, ...workspace } },
     crews,
     employees: [],
     activities: [],
@@ -59,22 +63,32 @@ const server = {
   totals: { errors: [], workers: [{ id: 1, name: 'Ana Garcia', employee_number: 'VG-1001', work_seconds: 3600, meal_seconds: 0 }] },
 } as unknown as ServerDay;
 
+function showHistory(session: Session) {
+  function Screen() {
+    return (
+      <SessionContext.Provider value={session}>
+        <History deps={{ repository: async () => repo }} />
+      </SessionContext.Provider>
+    );
+  }
+  renderRouter({ history: Screen }, { initialUrl: '/history' });
+}
+
 describe('the History screen', () => {
+  it('offers the daily closeout only to users who may open it', async () => {
+    await repo.mutateDay(testWorkday({ events: [event('e1', 'clock_in')], ack: ['e1'], server }), (d) => d);
+    showHistory(sessionWith({}, [], { view_time: true }));
+    await screen.findByText('1 events · Uploaded');
+    expect(screen.queryByText('Daily closeout / approved export')).toBeNull();
+  });
+
   it('hides "Open in Time" for a crew no longer held, and shows the sync hint instead of totals while captures wait', async () => {
     await repo.mutateDay(testWorkday({ events: [event('e1', 'clock_in'), event('e2', 'clock_out')], ack: ['e1'], server }), (d) => d);
     await repo.mutateDay(
       testWorkday({ key: 'u1:c1:crew2:2024-05-01', crew: 'crew2', crew_name: 'South', events: [event('e3', 'clock_in')], ack: ['e3'] }),
       (d) => d,
     );
-    const session = sessionWith({}, [{ id: 'crew2', name: 'South' }]);
-    function Screen() {
-      return (
-        <SessionContext.Provider value={session}>
-          <History deps={{ repository: async () => repo }} />
-        </SessionContext.Provider>
-      );
-    }
-    renderRouter({ history: Screen }, { initialUrl: '/history' });
+    showHistory(sessionWith({}, [{ id: 'crew2', name: 'South' }]));
     await screen.findByText('North · 2024-05-01');
     expect(screen.getAllByText('Open in Time')).toHaveLength(1);
     expect(screen.getAllByText('Daily closeout / approved export')).toHaveLength(1);

@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 're
 import { Text, View } from 'react-native';
 
 import { Button, Input, Page, styles } from '#/kit';
+import { routeAllowed } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 import { pendingEvents, type WorkdayDocument } from '#/store';
 
@@ -51,7 +52,7 @@ function Details({ day }: { day: WorkdayDocument }) {
           ))}
         </View>
       ) : null}
-      <Text style={styles.label}>Original captures</Text>
+      <Text style={[styles.label, { marginTop: 6 }]}>Original captures</Text>
       {(day.events ?? []).map((event) => (
         <View key={event.id}>
           <Text style={[styles.label, { marginBottom: 0 }]}>{captureLabel(event)}</Text>
@@ -65,7 +66,17 @@ function Details({ day }: { day: WorkdayDocument }) {
   );
 }
 
-function DayCard({ day, expanded, controller, held }: { day: WorkdayDocument; expanded: boolean; controller: HistoryController; held: boolean }) {
+interface DayCardProps {
+  day: WorkdayDocument;
+  expanded: boolean;
+  controller: HistoryController;
+  /** The held crews still hold the day's crew. */
+  held: boolean;
+  /** The user may open the daily closeout. */
+  closeout: boolean;
+}
+
+function DayCard({ day, expanded, controller, held, closeout }: DayCardProps) {
   return (
     <View style={styles.card}>
       <Text style={styles.label}>{`${day.crew_name} · ${day.work_date}`}</Text>
@@ -78,7 +89,7 @@ function DayCard({ day, expanded, controller, held }: { day: WorkdayDocument; ex
         onPress={() => controller.toggle(day.key)}
       />
       {held ? <Button label="Open in Time" secondary onPress={() => void controller.openInTime(day)} /> : null}
-      {day.server ? (
+      {day.server && closeout ? (
         <Button label="Daily closeout / approved export" secondary onPress={() => controller.openCloseout(day)} />
       ) : null}
       {expanded ? <Details day={day} /> : null}
@@ -94,6 +105,8 @@ export function History({ deps }: { deps?: Partial<HistoryDeps> }) {
   if (!identity) return null;
   const { controller } = view;
   const shown = controller.shown();
+  // Without the closeout grant its screen does not exist: the button would lead nowhere.
+  const closeout = routeAllowed(identity.profile, '/closeout');
 
   return (
     <Page
@@ -120,7 +133,7 @@ export function History({ deps }: { deps?: Partial<HistoryDeps> }) {
       ) : null}
       {view.days.length === 0 ? <Text style={styles.small}>{historyMessages.empty}</Text> : null}
       {shown.map((day) => (
-        <DayCard key={day.key} day={day} expanded={view.expanded === day.key} controller={controller} held={crewHeld(identity, day)} />
+        <DayCard key={day.key} day={day} expanded={view.expanded === day.key} controller={controller} held={crewHeld(identity, day)} closeout={closeout} />
       ))}
     </Page>
   );
