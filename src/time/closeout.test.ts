@@ -141,6 +141,15 @@ describe('the daily closeout', () => {
     await screen.loadButton();
     expect(screen.state()).toMatchObject({ error: '', days: [] });
   });
+
+  it('refuses a route day that would step out of the day’s office path', async () => {
+    const manager = await signIn();
+    const screen = closeout(manager);
+    await screen.autoLoad('..');
+    expect(screen.state()).toMatchObject({ error: closeoutMessages.badDay, selected: null });
+    await screen.autoLoad('a/b?c');
+    expect((await requestsTo(office.sim, 'timekeeping/days/a')).map((r) => r.path)).toEqual(['/api/v1/timekeeping/days/a%2Fb%3Fc/']);
+  });
 });
 
 describe('closeout controls', () => {

@@ -10,6 +10,7 @@ export const closeoutMessages = {
   syncFirst: 'Sync this phone first.',
   officeAttention: 'Some saved records need office attention. Review sync errors in More.',
   unreadable: 'The office answer could not be read. Nothing was changed on this phone.',
+  badDay: 'This workday link is not valid.',
   pendingHere: 'Check/sync this phone before submitting.',
   nothingPending: 'No pending captures found for this day on this phone.',
   unassigned: 'rows have no activity code; review before accounting delivery.',
@@ -121,7 +122,15 @@ function checkedPreview(value: unknown): ExportPreview {
   return preview;
 }
 
-const dayPath = (id: Id, rest = '') => `timekeeping/days/${encodeURIComponent(String(id))}/${rest}`;
+/**
+ * The office path of a day: its id as one percent-encoded path segment. A "." or ".." id would be read
+ * as a step up the path to another office address, so it is refused.
+ */
+function dayPath(id: Id, rest = ''): string {
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') throw new Error(closeoutMessages.badDay);
+  return `timekeeping/days/${encodeURIComponent(text)}/${rest}`;
+}
 
 /**
  * The daily closeout's state and actions, without React. `day` is the route's optional office day to
