@@ -5,11 +5,14 @@ import { ACCESS_BLOCKED, companyOf, has, NO_CREW, NO_PERMISSION, notAllowed, pro
 import { activityRecord, addActivity, changeActivity, patchWorkspace } from './company';
 import { detail, isRecord, json, type JsonResult, notFound } from './http';
 import { TEXT_LIMITS, tooLong } from './limits';
-import type { Id, SeedCrew } from './seed';
+import type { Id } from './seed';
 import { featureRoutes } from './routes';
 import type { SimContext } from './server';
 import { decoyHash, passwordMatches, type SimDay, type SimState, type SimUser, tokenKey } from './state';
-import { EVENT_KINDS, type OfficeEvent, officeTotals } from './timeline';
+import { dayFor, serverDay, validDate } from './days';
+import { EVENT_KINDS, type OfficeEvent } from './timeline';
+
+export { dayFor, serverDay, validDate } from './days';
 
 export interface ApiRequest {
   method: string;
@@ -24,17 +27,10 @@ const MAX_EVENTS = 500;
 const MAX_WORKERS = 500;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/;
-const WORK_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const ROUNDING = [0, 1, 5, 10, 15, 30];
 const CAPTURE_MODES = ['live', 'manual', 'legacy'];
 
 const BAD_SIGN_IN = 'Unable to sign in with the provided email and password.';
-
-function validDate(text: unknown): text is string {
-  if (typeof text !== 'string' || !WORK_DATE.test(text)) return false;
-  const d = new Date(`${text}T00:00:00.000Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(text);
-}
 
 function validTime(text: unknown): text is string {
   return typeof text === 'string' && ISO_TIME.test(text) && Number.isFinite(Date.parse(text));
@@ -55,63 +51,6 @@ function validZone(zone: unknown): zone is string {
 function locationRecord(state: SimState, location: { id: Id; company: Id; path: string; version: number }) {
   const owner = state.companies.find((c) => same(c.id, location.company));
   return { id: location.id, path: location.path, version: location.version, company_name: owner?.name ?? '' };
-}
-
-/** The office copy of a day, as every timekeeping answer gives it. Replayed once per revision. */
-const views = new WeakMap<SimDay, { revision: number; view: unknown }>();
-
-export function serverDay(state: SimState, day: SimDay): unknown {
-  const cached = views.get(day);
-  if (cached?.revision === day.revision) return cached.view;
-  const roster = state.employees.filter((e) => same(e.crew, day.crew) && e.is_active);
-  const { workers, issues } = officeTotals(day.events, roster, day.corrections);
-  const extra = day.review_issues;
-  const view = {
-    id: day.id,
-    revision: day.revision,
-    crew: day.crew,
-    crew_name: day.crew_name,
-    work_date: day.work_date,
-    timezone: day.timezone,
-    ...(day.demo_generation !== undefined ? { demo_generation: day.demo_generation } : {}),
-    events: day.events,
-    corrections: day.corrections,
-    approved_at: day.approved_at,
-    validation_issues: [...issues, ...extra],
-    totals: {
-      errors: [
-        ...issues.map((i) => i.detail),
-        ...extra.map((i) => (typeof i === 'string' ? i : isRecord(i) && typeof i.detail === 'string' ? i.detail : JSON.stringify(i))),
-      ],
-      workers,
-    },
-  };
-  views.set(day, { revision: day.revision, view });
-  return view;
-}
-
-/** The stored day of a crew and date, made empty when the office has none yet. */
-export function dayFor(state: SimState, crew: SeedCrew, workDate: string, timezone?: string): SimDay {
-  const found = state.days.find((d) => same(d.crew, crew.id) && d.work_date === workDate);
-  if (found) return found;
-  const owner = state.companies.find((c) => same(c.id, crew.company));
-  const day: SimDay = {
-    id: state.nextDayId,
-    company: crew.company,
-    crew: crew.id,
-    crew_name: crew.name,
-    work_date: workDate,
-    timezone: timezone ?? owner?.timezone ?? 'UTC',
-    ...(owner?.is_demo ? { demo_generation: owner.demo_generation } : {}),
-    revision: 1,
-    events: [],
-    corrections: [],
-    approved_at: null,
-    review_issues: [],
-  };
-  state.nextDayId += 1;
-  state.days.push(day);
-  return day;
 }
 
 // --- the upload of captured events ---------------------------------------------------------------
@@ -254,17 +193,15 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
     return signIn(ctx, req.body);
   }
 
-  const dayMatch = /^timekeeping\/days\/([^/]+)\/$/.exec(path);
   const known = [
     'auth/mobile/session/',
     'timekeeping/locations/',
     'timekeeping/activities/',
     'timekeeping/sync/',
-    'timekeeping/days/',
     'workspace/',
   ];
   const feature = featureRoutes.find((routes) => routes.owns(path));
-  if (!known.includes(path) && !dayMatch && !feature) return notFound();
+  if (!known.includes(path) && !feature) return notFound();
 
   const who = signedIn(state, req.headers);
   if (!('user' in who)) return who;
@@ -273,9 +210,7 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
   const endsSession = path === 'auth/mobile/session/' && method === 'DELETE';
   if (user.blocked && !endsSession) return detail(403, ACCESS_BLOCKED);
   if (feature) return feature.handle(ctx, user, { method, path, query, headers: req.headers, body: req.body });
-  const owner = companyOf(state, user);
   const timeAccess = has(user, 'capture_time', 'view_time');
-  const dayAccess = has(user, 'capture_time', 'view_time', 'closeout_time', 'review_time');
 
   switch (path) {
     case 'auth/mobile/session/':
@@ -313,38 +248,7 @@ export async function handleApi(ctx: SimContext, req: ApiRequest): Promise<JsonR
       if (method !== 'POST') return notAllowed(method, 'POST');
       return sync(ctx, user, req.body);
 
-    case 'timekeeping/days/': {
-      if (method !== 'GET') return notAllowed(method, 'GET');
-      if (!dayAccess) return detail(403, NO_PERMISSION);
-      const date = query.get('date');
-      const crewId = query.get('crew');
-      if (date !== null && !validDate(date)) return json(400, { date: ['Enter a valid date (YYYY-MM-DD).'] });
-      const crews = visibleCrews(state, user);
-      if (crewId !== null && !crews.some((c) => same(c.id, crewId))) {
-        if (state.crews.some((c) => same(c.id, crewId) && same(c.company, user.company))) return detail(403, NO_CREW);
-        return json(200, []);
-      }
-      const days = state.days
-        .filter((d) => same(d.company, user.company) && crews.some((c) => same(c.id, d.crew)))
-        .filter((d) => (date === null || d.work_date === date) && (crewId === null || same(d.crew, crewId)))
-        .sort((a, b) => (a.work_date === b.work_date ? b.id - a.id : a.work_date < b.work_date ? 1 : -1))
-        .slice(0, 100);
-      return json(200, days.map((d) => serverDay(state, d)));
-    }
-
-    default: {
-      if (method !== 'GET') return notAllowed(method, 'GET');
-      if (!dayAccess) return detail(403, NO_PERMISSION);
-      let id: string;
-      try {
-        id = decodeURIComponent(dayMatch![1]);
-      } catch {
-        return notFound();
-      }
-      const day = state.days.find((d) => String(d.id) === id && same(d.company, owner?.id));
-      if (!day) return notFound();
-      if (!visibleCrews(state, user).some((c) => same(c.id, day.crew))) return detail(403, NO_CREW);
-      return json(200, serverDay(state, day));
-    }
+    default:
+      return notFound();
   }
 }

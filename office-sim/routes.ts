@@ -7,6 +7,7 @@ import { handleMaterials, isMaterialPath, materialControl } from './materials';
 import { rosterControl, rosterRoutes } from './roster';
 import type { SimContext } from './server';
 import type { SimUser } from './state';
+import { exportsControl, timekeepingRoutes } from './timekeeping';
 
 /** A request under "/api/v1/" of a signed-in user who is not blocked; `path` is the part after "/api/v1/". */
 export interface FeatureRequest {
@@ -38,9 +39,10 @@ const dispatchRoutes: FeatureRoutes = {
 export const featureRoutes: FeatureRoutes[] = [
   dispatchRoutes,
   rosterRoutes,
+  timekeepingRoutes,
   hiringRoutes,
   { owns: isMaterialPath, handle: (ctx, user, req) => handleMaterials(ctx, user, req.method, req.path, req.body) },
 ];
 
 /** Every feature's control routes beside the core ones in control.ts. */
-export const featureControls: FeatureControl[] = [rosterControl, materialControl, hiringControl];
+export const featureControls: FeatureControl[] = [rosterControl, exportsControl, materialControl, hiringControl];

@@ -53,6 +53,19 @@ export interface SimDay {
   approved_at: string | null;
   /** Review problems the office added by hand, shown besides the replay's own. */
   review_issues: unknown[];
+  /** The daily closeout: absent until a phone submits the day. */
+  closeout?: SimCloseout;
+}
+
+export interface SimCloseout {
+  status: string;
+  note: string;
+  device_uploaded: boolean;
+  submitted_at: string;
+  submitted_by: Id;
+  reviewed_at?: string;
+  reviewed_by?: Id;
+  review_reason?: string;
 }
 
 /** A task change as the office received it, kept under its `command_id` so that a repeat answers the same. */

@@ -109,6 +109,19 @@ interface Pair {
 interface State extends WorkerTotal {
   state: string;
   since: number | null;
+  /** The activity code and field the worker is on now. */
+  activity: string | null;
+  field: string;
+}
+
+/** Work seconds of one worker under one activity code (null: none) and field, for the export. */
+export interface WorkSegment {
+  id: unknown;
+  name: string;
+  employee_number: string;
+  activity_code: string | null;
+  field: string;
+  work_seconds: number;
 }
 
 /**
@@ -119,7 +132,7 @@ export function officeTotals(
   events: OfficeEvent[],
   roster: { id: unknown; name: string; employee_number: string }[],
   corrections: OfficeCorrection[],
-): { workers: WorkerTotal[]; issues: ValidationIssue[] } {
+): { workers: WorkerTotal[]; issues: ValidationIssue[]; segments: WorkSegment[] } {
   const byId = new Map(roster.map((r) => [String(r.id), r]));
   const corrected = new Map<string, OfficeCorrection[]>();
   for (const c of corrections) corrected.set(c.event_id, [...(corrected.get(c.event_id) ?? []), c]);
@@ -161,12 +174,16 @@ export function officeTotals(
   );
 
   const states = new Map<string, State>();
+  const segments = new Map<string, WorkSegment>();
   const issues: ValidationIssue[] = [];
   const seen = new Set<string>();
   for (const { event, worker, workerKey: key, exact, effective } of pairs) {
     let s = states.get(key);
     if (!s) {
-      s = { id: worker.id, name: worker.name, employee_number: worker.employee_number, work_seconds: 0, meal_seconds: 0, state: 'off', since: null };
+      s = {
+        id: worker.id, name: worker.name, employee_number: worker.employee_number, work_seconds: 0, meal_seconds: 0,
+        state: 'off', since: null, activity: null, field: '',
+      };
       states.set(key, s);
     }
     const collision = `${key}@${exact}`;
@@ -183,9 +200,23 @@ export function officeTotals(
     }
     if (s.since !== null && Number.isFinite(effective)) {
       const seconds = Math.max(0, effective - s.since) / 1000;
-      if (s.state === 'working') s.work_seconds += seconds;
+      if (s.state === 'working') {
+        s.work_seconds += seconds;
+        const at = `${key}\u0000${s.activity ?? ''}\u0000${s.field}`;
+        let segment = segments.get(at);
+        if (!segment) {
+          segment = { id: s.id, name: s.name, employee_number: s.employee_number, activity_code: s.activity, field: s.field, work_seconds: 0 };
+          segments.set(at, segment);
+        }
+        segment.work_seconds += seconds;
+      }
       if (s.state === 'meal') s.meal_seconds += seconds;
     }
+    if (event.kind === 'clock_in' || event.kind === 'activity_change') {
+      const snapshot = event.activity_snapshot as { code?: unknown } | undefined;
+      s.activity = typeof snapshot?.code === 'string' ? snapshot.code : null;
+    }
+    if ((event.kind === 'clock_in' || event.kind === 'transfer') && typeof event.field === 'string') s.field = event.field;
     s.state = NEXT[event.kind] ?? s.state;
     s.since = Number.isFinite(effective) ? effective : s.since;
   }
@@ -195,5 +226,7 @@ export function officeTotals(
   const workers = met.sort((a, b) => place(a) - place(b)).map(({ id, name, employee_number, work_seconds, meal_seconds }) => ({
     id, name, employee_number, work_seconds, meal_seconds,
   }));
-  return { workers, issues };
+  const order = new Map(workers.map((w, i) => [String(w.id), i]));
+  const rows = [...segments.values()].sort((a, b) => (order.get(String(a.id)) ?? 0) - (order.get(String(b.id)) ?? 0));
+  return { workers, issues, segments: rows };
 }

@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { CloseoutScreen } from '#/time/Closeout';
 
-/** CloseoutScreen: not in this release yet. */
-export default function CloseoutScreen() {
-  return <Placeholder title="Closeout" />;
-}
+export default CloseoutScreen;

@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { Demo } from '#/time/Demo';
 
-/** Demo: not in this release yet. */
-export default function Demo() {
-  return <Placeholder title="Demo" />;
-}
+export default Demo;

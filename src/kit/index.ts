@@ -10,3 +10,4 @@ export { HiringChoice } from './HiringChoice';
 export { ModuleLogo, type ModuleLogoProps } from './ModuleLogo';
 export { HelpAddress, HelpButton } from './HelpButton';
 export { Page, PageInboxSlot, type PageProps } from './Page';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';

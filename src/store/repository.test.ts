@@ -103,7 +103,9 @@ describe('write queue', () => {
     // A change whose result cannot be written (a NOT NULL document) rolls back and fails its caller.
     const broken = repo.mutateDay(day(), (stored) => ({ ...stored, toJSON: () => undefined }) as WorkdayDocument);
     const next = repo.mutateDay(day(), append('B'));
-    await expect(broken).rejects.toThrow(/NOT NULL/);
+    // The driver's error may come from another test file's realm in the same worker, where toThrow
+    // does not recognise it as an error: its message is what counts.
+    await expect(broken).rejects.toHaveProperty('message', expect.stringMatching(/NOT NULL/));
     await expect(next).resolves.toBeDefined();
     expect((await repo.readDay(day().key))?.events.map((e) => e.id)).toEqual(['A', 'B']);
   });

@@ -3,3 +3,14 @@
 export { capture, type CapturePorts, type CaptureResult } from './capture';
 export { openWorkday } from './openWorkday';
 export { BATCH_SIZE, createSyncRunner, isFatal, synchronize, syncMessages, type DayFailure } from './sync';
+export {
+  cacheHistory,
+  createHistoryController,
+  historyDays,
+  historyMessages,
+  searchDays,
+  type HistoryDeps,
+  type HistoryState,
+} from './history';
+export { closeoutMessages, createCloseoutController, type CloseoutDeps, type CloseoutState, type ExportPreview } from './closeout';
+export { createDemoController, demoMessages, type DemoDeps, type DemoState, type DemoSummary } from './demo';

@@ -1,6 +1,3 @@
-import { Placeholder } from '#/shell/Placeholder';
+import { History } from '#/time/History';
 
-/** History: not in this release yet. */
-export default function History() {
-  return <Placeholder title="History" />;
-}
+export default History;

@@ -1,0 +1,113 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { dateInZone } from '#/core';
+
+import { control, launch, origin, screenshot, signIn } from './browser';
+import { captureFor, chooseActivity, fieldPhone, today, worker } from './fieldHelpers';
+
+const demoToday = () => dateInZone('America/Los_Angeles');
+
+async function officeEvents(crew: number, date: string): Promise<{ id: string; demo_generation?: number }[]> {
+  const { days } = await control(`days?crew=${crew}&date=${date}`);
+  return days.flatMap((day: { events: { id: string }[] }) => day.events);
+}
+
+async function until(check: () => Promise<boolean>, what: string) {
+  for (let tries = 0; tries < 100; tries += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`Never: ${what}`);
+}
+
+async function signOut(page: Page) {
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByText('Network connected · 0 pending events').waitFor();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.waitForURL(`${origin}/sign-in`);
+}
+
+describe('demo phone preparation in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(() => browser.close());
+  beforeEach(() => control('reset', {}));
+
+  it('after a demo restart refuses captures, then clears this account’s workdays and keeps another account’s', async () => {
+    // The crew manager used this phone first; the day is uploaded and stays on the phone.
+    const page = await fieldPhone(browser);
+    await chooseActivity(page);
+    await worker(page, 'Ana Garcia').click();
+    await captureFor(page, 'Clock in', 1);
+    await until(async () => (await officeEvents(11, today())).length === 1, 'the manager’s capture reached the office');
+    await signOut(page);
+
+    await signIn(page, 'demo@demo.test', 'demo-pass-1');
+    await page.waitForURL(`${origin}/field`);
+    await page.getByText('DEMO · Connected · 0 pending').waitFor();
+    await chooseActivity(page, 'PICK · Picking');
+    await worker(page, 'Luis I. Campos').click();
+    await captureFor(page, 'Clock in', 1);
+    await until(async () => (await officeEvents(21, demoToday())).length === 1, 'the demo capture reached the office');
+    // This one stays on the phone: uploads fail for now.
+    await control('faults', { kind: 'drop', prefix: 'timekeeping/sync/' });
+    await captureFor(page, 'Start meal', 1);
+    await page.getByText(/^DEMO · .* · 1 pending$/).waitFor();
+    await control('faults', undefined, 'DELETE');
+
+    // The office starts a new run. The phone learns of it and refuses to go on with the old one.
+    await control('demo/restart', {});
+    await page.reload();
+    await page.getByText(/^DEMO · .* · 1 pending$/).waitFor();
+    await worker(page, 'Luis I. Campos').click();
+    await page.getByRole('button', { name: 'End meal', exact: true }).click();
+    await page.getByRole('alert').getByText('The demo run changed. Prepare the demo phone before continuing.').waitFor();
+
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByText(`Demo Crew A · ${demoToday()}`).waitFor();
+    await page.getByText('2 events · 1 pending upload').waitFor();
+
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Prepare demo phone' }).click();
+    await page.waitForURL(`${origin}/demo`);
+    await page.getByText(`${demoToday()} · 2 crews · 13 people`).waitFor();
+    await screenshot(page, 'demo');
+    await page.getByRole('button', { name: 'Clear demo captures and prepare phone' }).click();
+    await page.getByText('Discard this phone’s demo captures?').waitFor();
+    await page.getByText('Only this demo account’s local records will be cleared, including pending captures.', { exact: false }).waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(600);
+    await screenshot(page, 'demo-dialog');
+    // Cancel changes nothing.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Discard this phone’s demo captures?').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Clear demo captures and prepare phone' }).click();
+    await page.getByRole('button', { name: 'Prepare demo phone' }).click();
+    await page.waitForURL(`${origin}/field`);
+    await page.getByText('DEMO · Connected · 0 pending').waitFor();
+
+    // New captures belong to the new run.
+    await chooseActivity(page, 'PICK · Picking');
+    await worker(page, 'Luis I. Campos').click();
+    await captureFor(page, 'Clock in', 1);
+    await until(async () => (await officeEvents(21, demoToday())).length === 1, 'the new run’s capture reached the office');
+    const { days } = await control(`days?crew=21&date=${demoToday()}`);
+    expect(days[0].demo_generation).toBe(2);
+    const { requests } = await control('requests?prefix=/api/v1/timekeeping/sync/');
+    expect(requests.at(-1).status).toBe(200);
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByText(`Demo Crew A · ${demoToday()}`).waitFor();
+    await page.getByText('1 events · Uploaded').waitFor();
+
+    // The manager's records were kept.
+    await signOut(page);
+    await signIn(page, 'manager@valley.test', 'field-pass-1');
+    await page.waitForURL(`${origin}/field`);
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByText(`North Orchard Crew · ${today()}`).waitFor();
+    await page.getByText('1 events · Uploaded').waitFor();
+    await page.context().close();
+  });
+});

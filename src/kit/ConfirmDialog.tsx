@@ -1,0 +1,49 @@
+import { Modal, Text, View } from 'react-native';
+
+import { Button } from './Button';
+import { colors } from './colors';
+import { styles } from './styles';
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  /** The label of the choice that goes ahead. */
+  confirmLabel: string;
+  cancelLabel?: string;
+  /** The choice that goes ahead destroys something: it is drawn in the warning colour. */
+  destructive?: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** A confirmation dialog over the screen, the same on the phone and in the browser. */
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  confirmLabel,
+  cancelLabel = 'Cancel',
+  destructive = false,
+  onConfirm,
+  onCancel,
+}: ConfirmDialogProps) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+      <View style={{ flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(19, 47, 38, 0.45)' }}>
+        <View style={styles.card} role="alertdialog" aria-modal aria-label={title} accessibilityViewIsModal>
+          <Text style={[styles.label, { fontSize: 17 }]} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={styles.subtitle}>{message}</Text>
+          <Button label={cancelLabel} secondary onPress={onCancel} />
+          <Button
+            label={confirmLabel}
+            onPress={onConfirm}
+            style={destructive ? { backgroundColor: colors.red } : undefined}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
