@@ -281,7 +281,7 @@ function Strips({ model }: Part) {
               {model.error}
             </Text>
           ) : null}
-          {model.info ? <Text style={look.info}>{model.info}</Text> : null}
+          {model.info ? <Text style={[look.info, model.error ? look.infoBelow : null]}>{model.info}</Text> : null}
         </Pressable>
       ) : null}
       {model.problems.length > 0 ? (
@@ -392,6 +392,8 @@ const look = StyleSheet.create({
   errorStrip: { borderColor: colors.red, backgroundColor: '#ffffff' },
   infoStrip: { borderColor: colors.green, backgroundColor: colors.cream },
   info: { color: colors.ink, fontSize: 14 },
+  // The confirmation under an error: set apart, in the colour of what went well.
+  infoBelow: { color: colors.green, fontWeight: '700', marginTop: 6, paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
   approved: { color: colors.red, fontWeight: '700' },
   activityList: { maxHeight: 170, marginTop: 6 },
   selection: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
