@@ -35,11 +35,17 @@ describe('what the field screen says, in the browser', () => {
     expect(await crew.getAttribute('aria-expanded')).toBe('false');
     await crew.click();
     await page.getByRole('button', { name: 'Choose crew', expanded: true }).waitFor();
+    // The crew shown is the chosen one of the picker.
+    await page.getByRole('button', { name: 'North Orchard Crew', exact: true, pressed: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Pruning Crew', exact: true, pressed: false }).count()).toBe(1);
     await crew.click();
 
     await page.getByRole('button', { name: 'Choose activity', expanded: false }).click();
     await page.getByRole('button', { name: 'Choose activity', expanded: true }).waitFor();
     await page.getByRole('button', { name: 'HARV · Harvest' }).click();
+    await page.getByRole('button', { name: 'Harvest', expanded: false }).click();
+    await page.getByRole('button', { name: 'HARV · Harvest', pressed: true }).waitFor();
+    await page.getByRole('button', { name: 'Harvest', expanded: true }).click();
 
     await openOptions(page);
     await page.getByLabel('Recorded time').fill('06:30');

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
 import { styles } from './styles';
@@ -32,6 +32,9 @@ export function Button({
   checked,
 }: ButtonProps) {
   const toggle = checked !== undefined;
+  // A browser exposes no selected state on a button (aria-selected belongs to options and tabs); there
+  // a chosen option is reported as a pressed toggle button. The phone hears aria-selected.
+  const pressed = Platform.OS === 'web' && selected !== undefined ? ({ 'aria-pressed': selected } as object) : {};
   return (
     <Pressable
       // The ARIA props: they reach the browser's accessibility tree as well as the phone's.
@@ -40,6 +43,7 @@ export function Button({
       aria-selected={selected}
       aria-expanded={expanded}
       aria-checked={checked}
+      {...pressed}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}

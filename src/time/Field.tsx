@@ -169,7 +169,7 @@ function downloadedWhen(text: string | null | undefined): string {
  * of its own, and its visible-password keyboard shows the digits row above the letters, with ":" on
  * the symbols page of the same keyboard.
  */
-const timeKeyboard = Platform.select({ ios: 'numbers-and-punctuation', default: 'visible-password' } as const);
+const timeKeyboard = Platform.select({ ios: 'numbers-and-punctuation', android: 'visible-password', default: 'default' } as const);
 
 function Options({ model }: Part) {
   const busy = model.capturing;
