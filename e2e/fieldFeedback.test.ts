@@ -126,6 +126,25 @@ describe('what the field screen says, in the browser', () => {
     await page.context().close();
   });
 
+  it('says on More why the other tabs closed when the office stopped accepting the sign-in', async () => {
+    const page = await fieldPhone(browser);
+    await control('sessions/revoke', { email: manager.email });
+    // The app comes back to the foreground: the session checks its access at once.
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((next) => {
+        Object.defineProperty(document, 'visibilityState', { value: next, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    await page.waitForURL(/\/more$/, { timeout: 15_000 });
+    await page.getByText(/Time, Crews and History tabs are closed/).waitFor();
+    const reason = page.getByRole('alert').first();
+    expect(await reason.textContent()).not.toBe('');
+    expect(await page.getByRole('tab', { name: 'Time capture' }).count()).toBe(0);
+    await screenshot(page, 'more-blocked');
+    await page.context().close();
+  });
+
   it('shows the result of Sync now on More beside the button pressed', async () => {
     const page = await fieldPhone(browser);
     await page.getByRole('tab', { name: 'More' }).click();
