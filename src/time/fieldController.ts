@@ -461,8 +461,9 @@ export function createFieldController(deps: FieldControllerDeps) {
     const repo = await deps.repository();
     // The summaries, not the days: the phone may hold a season of them.
     const days = (await repo.daySummaries()).filter((day) => belongsTo(day, profile));
-    // A count of a sign-in no longer held is not shown.
-    if (!mounted || session.identity?.profile !== profile) return;
+    // A count of another user or company than the one now signed in is not shown.
+    const now = session.identity?.profile;
+    if (!mounted || now?.id !== profile.id || now?.workspace?.id !== profile.workspace?.id) return;
     update({ pending: pendingCount(days), problems: problemLines(days) });
   }
 
