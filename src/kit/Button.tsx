@@ -1,4 +1,4 @@
-import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
 import { styles } from './styles';
@@ -10,10 +10,15 @@ export interface ButtonProps {
   secondary?: boolean;
   /** Applied after the kit's own style, so it wins. */
   style?: StyleProp<ViewStyle>;
-  /** Reported to accessibility services: an option that is the chosen one. */
+  /** An option that is the chosen one: reported to accessibility services and filled in cream. */
   selected?: boolean;
   /** Reported to accessibility services: a toggle whose list is open. */
   expanded?: boolean;
+  /**
+   * Makes the button an on/off switch: reported as a switch with its state, and drawn filled with a
+   * green border while on, so that on and off look different.
+   */
+  checked?: boolean;
 }
 
 export function Button({
@@ -24,21 +29,45 @@ export function Button({
   style,
   selected,
   expanded,
+  checked,
 }: ButtonProps) {
+  const toggle = checked !== undefined;
+  // A browser exposes no selected state on a button (aria-selected belongs to options and tabs); there
+  // a chosen option is reported as a pressed toggle button. The phone hears aria-selected.
+  const pressed = Platform.OS === 'web' && selected !== undefined ? ({ 'aria-pressed': selected } as object) : {};
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled, selected, expanded }}
+      // The ARIA props: they reach the browser's accessibility tree as well as the phone's.
+      role={toggle ? 'switch' : 'button'}
+      aria-disabled={disabled}
+      aria-selected={selected}
+      aria-expanded={expanded}
+      aria-checked={checked}
+      {...pressed}
+      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
         styles.button,
         secondary && styles.secondary,
+        (selected || checked) && styles.chosen,
         { opacity: disabled ? 0.45 : pressed ? 0.75 : 1 },
         style,
       ]}
     >
-      <Text style={[styles.buttonText, secondary && { color: colors.green }]}>{label}</Text>
+      <View style={look.row}>
+        {toggle ? (
+          <Text aria-hidden style={[styles.buttonText, secondary && { color: colors.green }]}>
+            {checked ? '☑ ' : '☐ '}
+          </Text>
+        ) : null}
+        <Text style={[styles.buttonText, secondary && { color: colors.green }, look.label]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
+
+const look = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  label: { flexShrink: 1 },
+});

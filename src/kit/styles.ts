@@ -36,6 +36,10 @@ export const styles = StyleSheet.create({
   },
   /** Secondary variant of a button, applied over `button`. */
   secondary: { backgroundColor: '#ffffff', borderWidth: 1, borderColor: colors.line },
+  /** The chosen option or a switch that is on: cream fill, green border. */
+  chosen: { backgroundColor: colors.cream, borderWidth: 2, borderColor: colors.green },
+  /** A text input that cannot be changed now: no white box, a dashed border, muted text. */
+  readOnly: { backgroundColor: colors.surface, borderStyle: 'dashed', color: colors.muted },
   buttonText: { fontSize: 15, fontWeight: '700', color: '#ffffff', textAlign: 'center' },
   /** A group of related content. */
   card: {

@@ -70,6 +70,7 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesDeps> }) 
       <Text style={styles.small}>
         Codes and names are permanent. Archive to hide from new selections; offline records retain their activity.
       </Text>
+      <Text style={styles.label}>Activity code</Text>
       <Input
         accessibilityLabel="Activity code"
         placeholder="HARVEST"
@@ -79,6 +80,7 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesDeps> }) 
         value={card.code}
         onChangeText={card.setCode}
       />
+      <Text style={styles.label}>Activity name</Text>
       <Input
         accessibilityLabel="Activity name"
         placeholder="Harvesting"

@@ -1,5 +1,7 @@
 import { Redirect, Tabs } from 'expo-router';
-import { ActivityIndicator, Text, View, type ColorValue } from 'react-native';
+import { useContext } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { useSession } from '#/office/SessionProvider';
 
@@ -14,12 +16,13 @@ const TABS = [
 
 const glyph = (text: string) =>
   function TabGlyph({ color }: { color: ColorValue }) {
-    return <Text style={{ fontSize: 24, color }}>{text}</Text>;
+    return <Text style={[bar.glyph, { color }]}>{text}</Text>;
   };
 
 /** The four main screens. The group is always in the root stack and applies the session checks itself. */
 export function AppTabs() {
   const session = useSession();
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   if (session.loading) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface }}>
@@ -37,8 +40,10 @@ export function AppTabs() {
         tabBarHideOnKeyboard: true,
         tabBarActiveTintColor: colors.green,
         tabBarInactiveTintColor: colors.muted,
-        tabBarLabelStyle: { fontSize: 12, fontWeight: '700' },
-        tabBarStyle: { backgroundColor: '#ffffff', borderTopColor: colors.line, borderTopWidth: 1 },
+        tabBarLabelStyle: bar.label,
+        tabBarIconStyle: bar.icon,
+        // The phone's bottom inset (gesture bar) comes on top of the bar's own height.
+        tabBarStyle: [bar.bar, { height: BAR_HEIGHT + bottom, paddingBottom: 4 + bottom }],
       }}
     >
       {TABS.map((tab) => (
@@ -53,3 +58,13 @@ export function AppTabs() {
     </Tabs>
   );
 }
+
+const BAR_HEIGHT = 70;
+
+// The bar is tall enough for the 24-point glyph and the label's whole line (descenders included).
+const bar = StyleSheet.create({
+  bar: { backgroundColor: '#ffffff', borderTopColor: colors.line, borderTopWidth: 1, paddingTop: 4 },
+  icon: { height: 28 },
+  glyph: { fontSize: 24, lineHeight: 28, textAlign: 'center' },
+  label: { fontSize: 12, fontWeight: '700', lineHeight: 16 },
+});

@@ -106,6 +106,22 @@ describe('More', () => {
     expect(screen.getByText('Offline · 0 pending events')).toBeTruthy();
   });
 
+  it.each([
+    ['the office’s reason', 'Your sign-in has expired. Sign in again.', 'Your sign-in has expired. Sign in again.'],
+    ['no reason of the office', '', 'Sign in again to verify access. Your saved records are retained.'],
+  ])('says why the other tabs closed when access is blocked, with %s', async (_, bootError, shown) => {
+    await showMore(sessionOf({ identity: identityWith(['capture_time']), token: 't', accessBlocked: true, bootError }));
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    expect(screen.getByText(/Time, Crews and History tabs are closed/)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Sign in again' })).toHaveLength(2);
+  });
+
+  it('says nothing of a blocked access while access is not blocked', async () => {
+    await showMore(sessionOf({ identity: identityWith(['capture_time']), token: 't', bootError: 'Permissions unavailable.' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Sign in again' })).toHaveLength(1);
+  });
+
   it('shows nothing without an Identity', async () => {
     await showMore(sessionOf({}));
     expect(screen.queryByText('More')).toBeNull();

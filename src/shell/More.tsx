@@ -1,13 +1,23 @@
 import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { can } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 import { appVersion } from '#/platform/device';
 
-import { Button, Page, styles } from '#/kit';
-import { createMore, signOutDisabled, signOutHint, syncStatusLine, type MoreDeps, type MoreSession } from './more';
+import { Button, colors, Page, styles } from '#/kit';
+import {
+  createMore,
+  moreMessages,
+  signOutDisabled,
+  signOutHint,
+  syncStatusLine,
+  type MoreDeps,
+  type MorePlace,
+  type MoreSession,
+  type MoreState,
+} from './more';
 
 /**
  * The account page's state and effects: the pending count while the screen has focus, the network
@@ -24,6 +34,25 @@ export function useMore(session: MoreSession, deps?: Partial<MoreDeps>) {
 }
 
 const open = (path: string) => () => router.push(path as Href);
+
+/** The last action's error and notice, drawn in the card whose button ran it. */
+function Result({ view, place }: { view: MoreState; place: MorePlace }) {
+  if (view.at !== place) return null;
+  return (
+    <>
+      {view.error ? (
+        <Text role="alert" aria-live="polite" style={styles.error}>
+          {view.error}
+        </Text>
+      ) : null}
+      {view.notice ? (
+        <Text role="alert" aria-live="polite" style={[styles.subtitle, look.notice]}>
+          {view.notice}
+        </Text>
+      ) : null}
+    </>
+  );
+}
 
 export interface MoreProps {
   deps?: Partial<MoreDeps>;
@@ -58,16 +87,17 @@ export function More({ deps, version = appVersion }: MoreProps) {
         {demo ? <Text style={styles.small}>Disposable client demo</Text> : null}
       </View>
 
-      {view.error ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {view.error}
-        </Text>
+      {accessBlocked ? (
+        // Where a user lands when the office stops accepting the sign-in: the other tabs have closed.
+        <View style={[styles.card, look.blocked]}>
+          <Text role="alert" aria-live="polite" style={styles.error}>
+            {session.bootError || moreMessages.blocked}
+          </Text>
+          <Text style={styles.small}>{moreMessages.blockedNote}</Text>
+          <Button label="Sign in again" onPress={open('/sign-in')} />
+        </View>
       ) : null}
-      {view.notice ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.subtitle}>
-          {view.notice}
-        </Text>
-      ) : null}
+      <Result view={view} place="top" />
 
       {granted('capture_usage') ? (
         <View style={styles.card}>
@@ -97,8 +127,9 @@ export function More({ deps, version = appVersion }: MoreProps) {
           label="Export saved device records"
           secondary
           disabled={busy}
-          onPress={() => void actions.exportBackup()}
+          onPress={() => void actions.exportBackup('account')}
         />
+        <Result view={view} place="account" />
         <Text style={styles.small}>{`Brellmark ${version()}`}</Text>
       </View>
 
@@ -113,7 +144,8 @@ export function More({ deps, version = appVersion }: MoreProps) {
             disabled={busy}
             onPress={() => void actions.refreshRoster()}
           />
-          <Button label="Export device backup" secondary disabled={busy} onPress={() => void actions.exportBackup()} />
+          <Button label="Export device backup" secondary disabled={busy} onPress={() => void actions.exportBackup('sync')} />
+          <Result view={view} place="sync" />
           <Text style={styles.small}>
             Captures save on this phone first. Keep the app open to sync. Backups include employee and time records.
           </Text>
@@ -140,6 +172,7 @@ export function More({ deps, version = appVersion }: MoreProps) {
               onPress={() => void actions.openOffice('/#team')}
             />
           ) : null}
+          <Result view={view} place="office" />
         </View>
       ) : null}
 
@@ -153,11 +186,17 @@ export function More({ deps, version = appVersion }: MoreProps) {
               label="Rehearsal & server reset (browser)"
               secondary
               disabled={busy}
-              onPress={() => void actions.openOffice('/demo/')}
+              onPress={() => void actions.openOffice('/demo/', 'demo')}
             />
           ) : null}
+          <Result view={view} place="demo" />
         </View>
       ) : null}
     </Page>
   );
 }
+
+const look = StyleSheet.create({
+  blocked: { borderColor: colors.red },
+  notice: { color: colors.green, fontWeight: '700' },
+});

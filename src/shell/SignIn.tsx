@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useContext, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -8,12 +8,36 @@ import { useSession } from '#/office/SessionProvider';
 
 import { Button, Input, colors, styles } from '#/kit';
 
-/** The sign-in form's state and its one action. */
-export function useSignIn(session: Pick<Session, 'signIn' | 'identity' | 'bootError'>) {
+export const signInTexts = {
+  checking: 'Checking your sign-in with the office…',
+} as const;
+
+/**
+ * The sign-in form's state and its one action. Opened while a sign-in is held, the screen first asks
+ * the office about it, so that the reason it shows is the current one (an expired sign-in), not one
+ * left from an earlier failure (an office that was out of reach then).
+ */
+export function useSignIn(session: Pick<Session, 'signIn' | 'identity' | 'token' | 'bootError' | 'refreshAccess'>) {
   const [email, setEmail] = useState(() => session.identity?.profile.email ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [checking, setChecking] = useState(() => !!session.identity && !!session.token);
+
+  useEffect(() => {
+    if (!checking) return;
+    let shown = true;
+    // The refresh sets the session's reason (or clears it when the office accepts the sign-in).
+    session
+      .refreshAccess()
+      .catch(() => undefined)
+      .finally(() => shown && setChecking(false));
+    return () => {
+      shown = false;
+    };
+    // Once, when the screen opens: the session object changes with every refresh it starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const submit = async () => {
     setBusy(true);
@@ -35,7 +59,8 @@ export function useSignIn(session: Pick<Session, 'signIn' | 'identity' | 'bootEr
     password,
     setPassword,
     busy,
-    shownError: error || session.bootError,
+    checking,
+    shownError: error || (checking ? '' : session.bootError),
     canSubmit: !busy && email.trim() !== '' && password !== '',
     submit,
   };
@@ -86,9 +111,11 @@ export function SignIn() {
             onSubmitEditing={() => void form.submit()}
           />
           {form.shownError ? (
-            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+            <Text role="alert" aria-live="polite" style={styles.error}>
               {form.shownError}
             </Text>
+          ) : form.checking ? (
+            <Text style={styles.small}>{signInTexts.checking}</Text>
           ) : null}
           <Button
             label={form.busy ? 'Signing in…' : 'Sign in'}

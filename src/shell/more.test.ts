@@ -138,11 +138,11 @@ describe('the other actions of More', () => {
     await more.count();
     await fault(office.sim, { kind: 'status', status: 422, prefix: 'timekeeping/sync/', count: 1, body: { detail: 'Check the crew.' } });
     await more.syncNow();
-    expect(more.state()).toMatchObject({ error: moreMessages.officeAttention, notice: '', pending: 1, busy: false });
+    expect(more.state()).toMatchObject({ error: moreMessages.officeAttention, notice: '', pending: 1, busy: false, at: 'sync' });
     expect((await device.repo.readDay(day.key))!.sync_error).toBe('Check the crew.');
 
     await more.syncNow();
-    expect(more.state()).toMatchObject({ error: '', notice: 'Sync complete.', pending: 0 });
+    expect(more.state()).toMatchObject({ error: '', notice: 'Sync complete.', pending: 0, at: 'sync' });
     expect(pendingEvents((await device.repo.readDay(day.key))!)).toEqual([]);
   });
 
@@ -156,10 +156,24 @@ describe('the other actions of More', () => {
   it('refreshes the roster and opens the office pages in the browser', async () => {
     const { more, opened } = await signedInMore();
     await more.refreshRoster();
-    expect(more.state().notice).toBe('Roster refreshed.');
+    expect(more.state()).toMatchObject({ notice: 'Roster refreshed.', at: 'sync' });
     await more.openOffice('/review/');
-    expect(more.state()).toMatchObject({ notice: '', error: '' });
+    expect(more.state()).toMatchObject({ notice: '', error: '', at: 'office' });
     expect(opened).toEqual([`${office.sim.origin}/review/`]);
+  });
+
+  it('puts each result in the card whose button was pressed', async () => {
+    const { more } = await signedInMore();
+    const cases = [
+      [() => more.exportBackup('account'), 'account'],
+      [() => more.exportBackup('sync'), 'sync'],
+      [() => more.openOffice('/demo/', 'demo'), 'demo'],
+      [() => more.signOut(), 'account'],
+    ] as const;
+    for (const [press, at] of cases) {
+      await press();
+      expect(more.state().at).toBe(at);
+    }
   });
 });
 

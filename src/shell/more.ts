@@ -14,10 +14,18 @@ export const moreMessages = {
   officeAttention: 'Some records need office attention. They remain saved on this phone.',
   synced: 'Sync complete.',
   rosterRefreshed: 'Roster refreshed.',
+  blocked: 'Sign in again to verify access. Your saved records are retained.',
+  blockedNote: 'The office no longer accepts this sign-in, so the Time, Crews and History tabs are closed until you sign in again.',
 } as const;
 
 /** What the account page reads of the session. */
 export type MoreSession = Pick<Session, 'identity' | 'token' | 'accessBlocked' | 'refreshRoster' | 'signOut'>;
+
+/**
+ * Where on the page the last result shows: in the card whose button was pressed, so the user sees it
+ * where they pressed; a failed count of the timer shows at the top.
+ */
+export type MorePlace = 'top' | 'account' | 'sync' | 'office' | 'demo';
 
 export interface MoreState {
   /** Pending time events of the signed-in user and company. */
@@ -27,6 +35,8 @@ export interface MoreState {
   busy: boolean;
   error: string;
   notice: string;
+  /** The card that shows the error and the notice. */
+  at: MorePlace;
   /** The network monitor reports the phone disconnected (an unknown state is not). */
   offline: boolean;
 }
@@ -101,7 +111,7 @@ export function syncStatusLine(state: MoreState): string {
 export function createMore(source: () => MoreSession, overrides: Partial<MoreDeps> = {}) {
   let session = source;
   const deps: MoreDeps = { ...morePlatformDeps, ...overrides };
-  let state: MoreState = { pending: 0, counted: false, busy: false, error: '', notice: '', offline: false };
+  let state: MoreState = { pending: 0, counted: false, busy: false, error: '', notice: '', at: 'top', offline: false };
   const listeners = new Set<() => void>();
   let countsStarted = 0;
 
@@ -123,13 +133,13 @@ export function createMore(source: () => MoreSession, overrides: Partial<MoreDep
       // An older count that ends after a newer one does not overwrite it.
       if (own === countsStarted) update({ pending, counted: true });
     } catch (error) {
-      if (own === countsStarted) update({ error: failureText(error) });
+      if (own === countsStarted) update({ error: failureText(error), ...(state.busy ? {} : { at: 'top' as const }) });
     }
   }
 
   /** One button action: busy, cleared lines, the action, a new count, the notice or the failure. */
-  async function act(action: () => Promise<unknown>, notice = ''): Promise<void> {
-    update({ busy: true, error: '', notice: '' });
+  async function act(at: MorePlace, action: () => Promise<unknown>, notice = ''): Promise<void> {
+    update({ busy: true, error: '', notice: '', at });
     try {
       await action();
       await count();
@@ -173,11 +183,12 @@ export function createMore(source: () => MoreSession, overrides: Partial<MoreDep
     },
     /** Follows the network monitor until the returned stop is called. */
     watchNetwork: () => watchDisconnected(deps.network, (offline) => update({ offline })),
-    syncNow: () => act(syncNow, moreMessages.synced),
-    refreshRoster: () => act(() => session().refreshRoster(), moreMessages.rosterRefreshed),
-    signOut: () => act(() => session().signOut()),
-    exportBackup: () => act(withProfile((profile) => deps.exportBackup(profile))),
+    syncNow: () => act('sync', syncNow, moreMessages.synced),
+    refreshRoster: () => act('sync', () => session().refreshRoster(), moreMessages.rosterRefreshed),
+    signOut: () => act('account', () => session().signOut()),
+    /** The backup, from the card the button is in. */
+    exportBackup: (at: MorePlace = 'account') => act(at, withProfile((profile) => deps.exportBackup(profile))),
     /** Opens a page of the office (a path such as "/review/") in the system browser. */
-    openOffice: (path: string) => act(() => deps.openInBrowser(`${deps.origin()}${path}`)),
+    openOffice: (path: string, at: MorePlace = 'office') => act(at, () => deps.openInBrowser(`${deps.origin()}${path}`)),
   };
 }

@@ -4,7 +4,7 @@
  */
 import { Redirect, router } from 'expo-router';
 import { useContext } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { labels } from '#/core';
@@ -93,8 +93,8 @@ function Header({ model }: Part) {
       <Button label="Brellmark" secondary onPress={() => router.push('/platform')} style={look.brand} />
       <ModuleLogo module="ostrell" compact />
       <Pressable
-        accessibilityRole="link"
-        accessibilityState={{ expanded: model.optionsOpen }}
+        role="link"
+        aria-expanded={model.optionsOpen}
         onPress={model.actions.toggleOptions}
         style={look.optionsLink}
       >
@@ -108,9 +108,10 @@ function Context({ model }: Part) {
   return (
     <View style={look.context}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Choose crew"
-        accessibilityState={{ disabled: model.capturing, expanded: model.pickerOpen }}
+        role="button"
+        aria-label="Choose crew"
+        aria-disabled={model.capturing}
+        aria-expanded={model.pickerOpen}
         disabled={model.capturing}
         onPress={model.actions.togglePicker}
       >
@@ -121,6 +122,7 @@ function Context({ model }: Part) {
       <Text style={styles.small}>
         {model.workDate} · {model.zone}
       </Text>
+      {model.dateProblem && !model.optionsOpen ? <Text style={styles.error}>{model.dateProblem}</Text> : null}
       <Text style={[styles.small, model.offline && look.offline]}>
         {statusLine({ demo: model.demo, offline: model.offline, syncing: model.syncing, pending: model.pending })}
       </Text>
@@ -132,7 +134,13 @@ function CrewPicker({ model }: Part) {
   return (
     <ScrollView style={look.panel} contentContainerStyle={look.panelItems} nestedScrollEnabled>
       {(model.identity?.crews ?? []).map((crew) => (
-        <Button key={String(crew.id)} label={crew.name} secondary onPress={() => model.actions.chooseCrew(crew.id)} />
+        <Button
+          key={String(crew.id)}
+          label={crew.name}
+          secondary
+          selected={crew.id === model.crew?.id}
+          onPress={() => model.actions.chooseCrew(crew.id)}
+        />
       ))}
     </ScrollView>
   );
@@ -156,11 +164,20 @@ function downloadedWhen(text: string | null | undefined): string {
   return Number.isFinite(at.getTime()) ? at.toLocaleString() : text;
 }
 
+/**
+ * The typed time's keyboard: digits and ":" on one page. iOS has a keyboard for that; Android has none
+ * of its own, and its visible-password keyboard shows the digits row above the letters, with ":" on
+ * the symbols page of the same keyboard.
+ */
+const timeKeyboard = Platform.select({ ios: 'numbers-and-punctuation', android: 'visible-password', default: 'default' } as const);
+
 function Options({ model }: Part) {
   const busy = model.capturing;
+  // The panel scrolls within a quarter of the window, so that worker rows stay in sight below it.
+  const { height } = useWindowDimensions();
   return (
     <ScrollView
-      style={[look.panel, look.options]}
+      style={[look.panel, { maxHeight: Math.max(160, Math.round(height * 0.24)) }]}
       contentContainerStyle={look.panelItems}
       nestedScrollEnabled
       keyboardShouldPersistTaps="handled"
@@ -179,6 +196,11 @@ function Options({ model }: Part) {
           value={model.workDate}
           onChangeText={model.actions.chooseDate}
         />
+        {model.dateProblem ? (
+          <Text role="alert" aria-live="polite" style={[styles.error, look.below]}>
+            {model.dateProblem}
+          </Text>
+        ) : null}
       </View>
       <Choice
         label="Work field or block"
@@ -207,7 +229,9 @@ function Options({ model }: Part) {
           accessibilityLabel="Recorded time"
           placeholder="HH:MM · blank uses current time"
           maxLength={5}
-          keyboardType="numbers-and-punctuation"
+          keyboardType={timeKeyboard}
+          autoCorrect={false}
+          autoCapitalize="none"
           value={model.manualTime}
           onChangeText={model.actions.editManualTime}
         />
@@ -217,7 +241,7 @@ function Options({ model }: Part) {
           <Button
             label={model.overnight ? 'Recorded time: following day (overnight)' : 'Use following day for overnight shift'}
             secondary
-            selected={model.overnight}
+            checked={model.overnight}
             onPress={model.actions.toggleOvernight}
           />
           <Input
@@ -237,34 +261,40 @@ function Options({ model }: Part) {
   );
 }
 
+/**
+ * The message strip. A confirmation stays in sight when an error follows it (a failed upload right
+ * after a capture), so that the user still knows the press was saved: both lines show, the error first.
+ */
 function Strips({ model }: Part) {
   const message = model.error || model.info;
   return (
     <>
       {message ? (
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss message"
+          role="button"
+          aria-label="Dismiss message"
           onPress={model.actions.dismissMessage}
           style={[look.strip, model.error ? look.errorStrip : look.infoStrip]}
         >
           {model.error ? (
-            <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.error} role="alert" aria-live="polite">
               {model.error}
             </Text>
-          ) : (
-            <Text style={look.info}>{model.info}</Text>
-          )}
+          ) : null}
+          {model.info ? <Text style={[look.info, model.error ? look.infoBelow : null]}>{model.info}</Text> : null}
         </Pressable>
       ) : null}
       {model.problems.length > 0 ? (
-        <Pressable accessibilityRole="button" onPress={model.actions.openOptions} style={[look.strip, look.errorStrip]}>
+        <Pressable role="button" onPress={model.actions.openOptions} style={[look.strip, look.errorStrip]}>
           <Text style={styles.error}>{problemsText(model.problems)}</Text>
         </Pressable>
       ) : null}
     </>
   );
 }
+
+/** How many activities the open list shows before it scrolls (its height fits three). */
+const VISIBLE_ACTIVITIES = 3;
 
 function Activities({ model }: Part) {
   return (
@@ -275,6 +305,11 @@ function Activities({ model }: Part) {
         expanded={model.activityOpen}
         onPress={model.actions.toggleActivityList}
       />
+      {model.activityOpen && model.activeActivities.length > VISIBLE_ACTIVITIES ? (
+        <Text style={[styles.small, look.below]}>
+          {model.activeActivities.length} activities · scroll the list for more
+        </Text>
+      ) : null}
       {model.activityOpen ? (
         <ScrollView style={look.activityList} contentContainerStyle={look.panelItems} nestedScrollEnabled>
           {model.activeActivities.map((a) => (
@@ -294,19 +329,30 @@ function Activities({ model }: Part) {
 
 function Selection({ model }: Part) {
   const all = model.selected.length !== model.roster.length;
+  // "Clear" stays at hand for any selection, also when "Select all" is shown (a crew larger than one capture).
+  const clearToo = all && model.selected.length > 0;
   return (
-    <View style={look.selection}>
-      <Text style={styles.small}>
-        {model.selected.length} selected · {model.roster.length} people
-      </Text>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityState={{ disabled: model.capturing }}
-        disabled={model.capturing}
-        onPress={model.actions.selectAll}
-      >
-        <Text style={[look.link, model.capturing && look.dimmed]}>{all ? 'Select all' : 'Clear'}</Text>
-      </Pressable>
+    <View>
+      <View style={look.selection}>
+        <Text style={styles.small}>
+          {model.selected.length} selected · {model.roster.length} people
+        </Text>
+        <View style={look.links}>
+          {clearToo ? (
+            <Pressable role="link" aria-disabled={model.capturing} disabled={model.capturing} onPress={model.actions.clearSelection}>
+              <Text style={[look.link, model.capturing && look.dimmed]}>Clear</Text>
+            </Pressable>
+          ) : null}
+          <Pressable role="link" aria-disabled={model.capturing} disabled={model.capturing} onPress={model.actions.selectAll}>
+            <Text style={[look.link, model.capturing && look.dimmed]}>{all ? 'Select all' : 'Clear'}</Text>
+          </Pressable>
+        </View>
+      </View>
+      {model.limitNote ? (
+        <Text role="alert" aria-live="polite" style={[styles.error, look.below]}>
+          {model.limitNote}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -339,12 +385,15 @@ const look = StyleSheet.create({
   crew: { fontSize: 22, fontWeight: '700', color: colors.ink },
   offline: { color: colors.red, fontWeight: '700' },
   panel: { maxHeight: 230, borderWidth: 1, borderColor: colors.line, borderRadius: 12, backgroundColor: '#ffffff' },
-  options: { maxHeight: 330 },
+  below: { marginTop: 4 },
+  links: { flexDirection: 'row', gap: 18 },
   panelItems: { gap: 8, padding: 10 },
   strip: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 1 },
   errorStrip: { borderColor: colors.red, backgroundColor: '#ffffff' },
   infoStrip: { borderColor: colors.green, backgroundColor: colors.cream },
   info: { color: colors.ink, fontSize: 14 },
+  // The confirmation under an error: set apart, in the colour of what went well.
+  infoBelow: { color: colors.green, fontWeight: '700', marginTop: 6, paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
   approved: { color: colors.red, fontWeight: '700' },
   activityList: { maxHeight: 170, marginTop: 6 },
   selection: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -356,10 +405,11 @@ const look = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 12,
     paddingTop: 8,
-    paddingBottom: 10,
+    paddingBottom: 8,
     borderTopWidth: 1,
     borderTopColor: colors.line,
     backgroundColor: colors.surface,
   },
-  action: { flexBasis: '31%', flexGrow: 1, minHeight: 44, paddingHorizontal: 6, paddingVertical: 8 },
+  // Every action the same height, whether its label takes one line or two, so both rows match.
+  action: { flexBasis: '31%', flexGrow: 1, height: 48, minHeight: 48, paddingHorizontal: 6, paddingVertical: 2 },
 });

@@ -10,7 +10,7 @@ import type { Id, WorkerState, WorkState } from '#/core';
 import { colors, styles } from '#/kit';
 
 import type { Ticker } from './clock';
-import { recordedHours, rowField, statusText } from './fieldRules';
+import { recordedHours, rowField, shortPath, statusText } from './fieldRules';
 import { noteRowRender } from './measure';
 
 /** Height of one row, its gap included: the list places rows without measuring them. */
@@ -31,7 +31,7 @@ export interface WorkerRowProps {
   employeeNumber: string;
   /** "<code> · <name>" of the worker's activity, or "". */
   activity: string;
-  /** The field the row names; cut to the row's width when long. */
+  /** The field the row names, a long location path shortened from its front (the row cuts what is left). */
   field: string;
   /** "· <hours> recorded hours", always shown whole after the field. */
   hours: string;
@@ -53,8 +53,9 @@ export const WorkerRow = memo(function WorkerRow(props: WorkerRowProps) {
   return (
     <View style={look.cell}>
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: ticked, disabled }}
+        role="checkbox"
+        aria-checked={ticked}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => onToggle(id)}
         style={[look.row, ticked && look.ticked]}
@@ -120,7 +121,7 @@ export function WorkerList({ workers, selected, disabled, fieldText, onToggle, t
         since={item.state_since}
         employeeNumber={item.employee_number ?? ''}
         activity={item.activity_snapshot ? `${item.activity_snapshot.code} · ${item.activity_snapshot.name}` : ''}
-        field={rowField(item, fieldText)}
+        field={shortPath(rowField(item, fieldText))}
         hours={recordedHours(item)}
         ticked={selected.has(item.id)}
         disabled={disabled}

@@ -127,6 +127,64 @@ describe('opening a workday', () => {
   });
 });
 
+describe('what the screen says', () => {
+  it.each([
+    ['2024-02-30', '2024-02-30 is not a date on the calendar: check the month and the day.'],
+    ['2024-13-01', '2024-13-01 is not a date on the calendar: check the month and the day.'],
+    ['2026-12-2', 'Type the work date as YYYY-MM-DD, for example 2024-05-01.'],
+    ['', 'Type the work date as YYYY-MM-DD, for example 2024-05-01.'],
+    ['2024-04-30', ''],
+  ])('names what is wrong with the work date %p', async (text, problem) => {
+    const { field } = await opened();
+    expect(field.state().dateProblem).toBe('');
+    field.chooseDate(text);
+    expect(field.state().dateProblem).toBe(problem);
+    await phone.idle();
+  });
+
+  it('shows the stored pending count while the first synchronisation is still waiting for the office', async () => {
+    const first = await opened();
+    await office.control('faults', { kind: 'drop', prefix: '/api/v1/' });
+    first.field.toggleWorker(ANA);
+    first.field.chooseActivity(HARVEST);
+    await first.field.capture('clock_in');
+    await settled(first.field);
+    expect(first.field.state().pending).toBe(1);
+    running.splice(0).reverse().forEach((stop) => stop());
+
+    // The phone restarts against an office that answers slowly.
+    await office.control('faults', undefined, 'DELETE');
+    await office.control('faults', { kind: 'latency', prefix: '/api/v1/', ms: 1_000 });
+    const { field } = await opened({ signIn: false, focus: false });
+    running.push(field.focus());
+    await until(() => field.state().pending === 1, 'the stored count');
+    expect(field.state().syncing).toBe(true);
+    await settled(field);
+    expect(field.state().pending).toBe(0);
+  });
+
+  it('keeps the capture’s confirmation when the upload after it fails', async () => {
+    const { field } = await opened();
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    await office.control('faults', {
+      kind: 'status',
+      prefix: 'auth/mobile/session/',
+      status: 401,
+      count: 1,
+      body: { detail: 'Your session has ended.' },
+    });
+    await field.capture('clock_in');
+    await settled(field);
+    expect(field.state()).toMatchObject({
+      info: 'Clock in saved on this phone for 1 workers.',
+      error: 'Your session has ended.',
+      signInPrompt: true,
+      pending: 1,
+    });
+  });
+});
+
 describe('selection', () => {
   it('ticks at most 500 of the roster, and Select all takes the roster while Clear empties it', async () => {
     const { field } = await opened();
@@ -136,16 +194,23 @@ describe('selection', () => {
     expect(field.state().listed).toHaveLength(1);
     field.selectAll();
     expect(field.state().selected).toHaveLength(500);
+    // The limit is said when it bites: Select all on a larger crew, and a 501st tick.
+    expect(field.state().limitNote).toBe('Only 500 workers fit in one capture: the first 500 of the crew are ticked.');
     field.toggleWorker(field.state().listed[0].id);
     expect(field.state().selected).toHaveLength(500);
+    expect(field.state().limitNote).toBe('500 workers are ticked, the most one capture takes. Untick one or clear the selection first.');
     field.toggleWorker(field.state().roster[0].id);
+    expect(field.state().limitNote).toBe('');
     field.toggleWorker(field.state().listed[0].id);
     expect(field.state().selected).toHaveLength(500);
     expect(field.state().selectedSet.has(field.state().listed[0].id)).toBe(true);
+    field.clearSelection();
+    expect(field.state()).toMatchObject({ selected: [], limitNote: '' });
     field.chooseCrew(11);
     await settled(field);
     field.selectAll();
     expect(field.state().selected).toEqual([1001, 1002, 1003, 1004, 1005]);
+    expect(field.state().limitNote).toBe('');
     field.selectAll();
     expect(field.state().selected).toEqual([]);
   });

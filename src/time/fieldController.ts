@@ -45,7 +45,9 @@ import {
   problemLines,
   restoredCrew,
   restoredDate,
+  workDateProblem,
   rosterOf,
+  MOST_SELECTED,
   selectAllOrClear,
   selectionKey,
   toggled,
@@ -104,6 +106,8 @@ interface Held {
   workDate: string;
   loadedDay: WorkdayDocument | null;
   selected: Id[];
+  /** Says so when the 500-worker limit of one capture has cut a selection or refused a tick. */
+  limitNote: string;
   search: string;
   activity: Id | '';
   activityOpen: boolean;
@@ -142,12 +146,15 @@ export interface FieldState {
   approved: boolean;
   selected: Id[];
   selectedSet: ReadonlySet<Id>;
+  limitNote: string;
   ticker: Ticker;
   zone: string;
   demo: boolean;
   offline: boolean;
   roundingMinutes: number;
   workDate: string;
+  /** What is wrong with the typed work date; '' for a real date. */
+  dateProblem: string;
   search: string;
   fieldText: string;
   location: Id | '';
@@ -195,6 +202,7 @@ export function createFieldController(deps: FieldControllerDeps) {
     workDate: dateInZone(zoneOf(session), deps.clock.now()),
     loadedDay: null,
     selected: [],
+    limitNote: '',
     search: '',
     activity: '',
     activityOpen: false,
@@ -235,6 +243,9 @@ export function createFieldController(deps: FieldControllerDeps) {
   const setOf = remember((selected: Id[]) => new Set<Id>(selected));
   const activeOf = remember((activities: ActivityRecord[]) => activities.filter((a) => a.is_active === true));
   const textOf = remember((value: unknown) => (value ? JSON.stringify(value) : ''));
+  const dateProblemOf = remember((text: string, zone: string | null | undefined) =>
+    workDateProblem(text, dateInZone(zone || FALLBACK_ZONE, deps.clock.now())),
+  );
 
   const crewOf = (crewId: Id | '') => session.identity?.crews.find((c) => c.id === crewId) ?? null;
   /** The workday key of the chosen crew and date, as the asynchronous steps read it when they act. */
@@ -272,12 +283,14 @@ export function createFieldController(deps: FieldControllerDeps) {
       approved,
       selected,
       selectedSet: setOf(selected),
+      limitNote: held.limitNote,
       ticker,
       zone: shownDay?.timezone || company?.timezone || FALLBACK_ZONE,
       demo: company?.is_demo === true,
       offline: held.network?.connected === false || held.reachable === false,
       roundingMinutes: company?.time_rounding_minutes || 1,
       workDate: held.workDate,
+      dateProblem: dateProblemOf(held.workDate, company?.timezone),
       search: held.search,
       fieldText: held.fieldText,
       location: held.location,
@@ -327,6 +340,7 @@ export function createFieldController(deps: FieldControllerDeps) {
   let openedFor: unknown = NONE;
   let syncedFor: unknown[] | typeof NONE = NONE;
   let tickingFor: unknown = NONE;
+  let countedFor: unknown = NONE;
   let restores = 0;
   let loads = 0;
   let stopTicking: (() => void) | null = null;
@@ -341,6 +355,14 @@ export function createFieldController(deps: FieldControllerDeps) {
     const scope = identity
       ? JSON.stringify([profile?.id, company?.id ?? null, company?.timezone ?? null, identity.crews.map((c) => c.id)])
       : '';
+    // The stored pending count and problem lines, from the first draw of a signed-in scope on: a
+    // synchronisation may take long on a slow office, and the count must not read 0 meanwhile.
+    const countKey = identity ? JSON.stringify([profile?.id, company?.id ?? null]) : '';
+    if (countKey !== countedFor) {
+      countedFor = countKey;
+      if (identity) void readCounts().catch((failure) => mounted && update({ error: messageOf(failure, fieldTexts.syncFailed) }));
+    }
+
     const restoreKey = `${held.focused}|${scope}`;
     if (restoreKey !== restoredFor) {
       restoredFor = restoreKey;
@@ -414,6 +436,7 @@ export function createFieldController(deps: FieldControllerDeps) {
       if (!live()) return;
       update({
         selected: [],
+        limitNote: '',
         fieldText: crew.field ?? '',
         location: crew.land_place ?? '',
         search: '',
@@ -431,15 +454,25 @@ export function createFieldController(deps: FieldControllerDeps) {
     }
   }
 
-  /** The pending count, the problem lines and the shown workday, read again from the phone. */
-  async function readLocal(): Promise<void> {
+  /** The pending count and the problem lines of the signed-in user and company, read from the phone. */
+  async function readCounts(): Promise<void> {
     const profile = session.identity?.profile;
     if (!profile) return;
     const repo = await deps.repository();
     // The summaries, not the days: the phone may hold a season of them.
     const days = (await repo.daySummaries()).filter((day) => belongsTo(day, profile));
-    if (!mounted) return;
+    // A count of another user or company than the one now signed in is not shown.
+    const now = session.identity?.profile;
+    if (!mounted || now?.id !== profile.id || now?.workspace?.id !== profile.workspace?.id) return;
     update({ pending: pendingCount(days), problems: problemLines(days) });
+  }
+
+  /** The pending count, the problem lines and the shown workday, read again from the phone. */
+  async function readLocal(): Promise<void> {
+    const profile = session.identity?.profile;
+    if (!profile) return;
+    const repo = await deps.repository();
+    await readCounts();
     const key = currentKey();
     if (!key) return;
     const day = await repo.readDay(key);
@@ -570,7 +603,7 @@ export function createFieldController(deps: FieldControllerDeps) {
      */
     start(): () => void {
       mounted = true;
-      restoredFor = openedFor = tickingFor = syncedFor = NONE;
+      restoredFor = openedFor = tickingFor = syncedFor = countedFor = NONE;
       let lastForeground = deps.foreground.current();
       let heard = false;
       const stops = [
@@ -617,12 +650,21 @@ export function createFieldController(deps: FieldControllerDeps) {
       update({ workDate: text });
     },
     openDay,
+    /** A row pressed; a tick beyond the 500 of one capture is refused, and the screen says so. */
     toggleWorker(id: Id) {
-      update({ selected: toggled(held.selected, id) });
+      const selected = toggled(held.selected, id);
+      const refused = selected === held.selected && !held.selected.includes(id);
+      update({ selected, limitNote: refused ? fieldTexts.tickedMost : '' });
     },
-    /** "Select all" takes the first 500 of the roster; "Clear" empties the selection. */
+    /** "Select all" takes the first 500 of the roster, saying so when the crew is larger; "Clear" empties the selection. */
     selectAll() {
-      update({ selected: selectAllOrClear(held.selected, state.roster) });
+      const selected = selectAllOrClear(held.selected, state.roster);
+      const cut = selected.length === MOST_SELECTED && state.roster.length > MOST_SELECTED;
+      update({ selected, limitNote: cut ? fieldTexts.selectedMost : '' });
+    },
+    /** Empties any selection, whatever the counts. */
+    clearSelection() {
+      update({ selected: [], limitNote: '' });
     },
     searchWorkers(text: string) {
       update({ search: text });

@@ -26,7 +26,37 @@ export const fieldTexts = {
   legacyField: 'Legacy field / job label',
   unavailableLocation: 'Assigned location unavailable — refresh online',
   signInAgain: 'Sign in again to upload saved records',
+  selectedMost: 'Only 500 workers fit in one capture: the first 500 of the crew are ticked.',
+  tickedMost: '500 workers are ticked, the most one capture takes. Untick one or clear the selection first.',
 } as const;
+
+/**
+ * What is wrong with a typed work date, or '' when it is a real date. The format is judged first,
+ * then the calendar (so 2024-02-30 and 2024-13-01 are named as dates that do not exist).
+ */
+export function workDateProblem(text: string, today: string): string {
+  if (isWorkDate(text)) return '';
+  if (text.trim() === '') return `Type the work date as YYYY-MM-DD, for example ${today}.`;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return `Type the work date as YYYY-MM-DD, for example ${today}.`;
+  return `${text} is not a date on the calendar: check the month and the day.`;
+}
+
+/**
+ * A location path shortened from the front, whole parts at a time, so that the part that tells the
+ * fields apart stays readable: "Valley Growers / North Ranch / Orchard Block 7" becomes
+ * "… / North Ranch / Orchard Block 7", then "… / Orchard Block 7". A text without parts, or one that
+ * fits, is kept as it is (the row still cuts it at its own width).
+ */
+export function shortPath(text: string, most = 28): string {
+  if (text.length <= most) return text;
+  const parts = text.split(' / ');
+  if (parts.length < 2) return text;
+  for (let first = 1; first < parts.length; first += 1) {
+    const shortened = `… / ${parts.slice(first).join(' / ')}`;
+    if (shortened.length <= most || first === parts.length - 1) return shortened;
+  }
+  return text;
+}
 
 /** The meta key of the last crew and date opened on the field screen. */
 export function selectionKey(profile: Pick<Profile, 'id' | 'workspace'>): string {
