@@ -6,7 +6,7 @@ import { UNREACHABLE_MESSAGE, type Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
 
 import { SignIn } from './SignIn';
-import { identityWith, sessionOf } from './testSupport';
+import { identityWith, sessionOf } from '#/office/testSupport';
 
 /**
  * The sign-in screen over a session whose access refresh answers with the given reason, as the
