@@ -251,6 +251,27 @@ describe('capture', () => {
     expect((await phone.repo.readDay(keyOf(11)))?.events).toEqual([]);
   });
 
+  it('says why nothing is admitted on a day whose stored office copy cannot be read, and keeps its captures pending', async () => {
+    const { field } = await opened();
+    await office.control('faults', { kind: 'drop', prefix: 'timekeeping/' });
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    await field.capture('clock_in');
+    await settled(field);
+    // An office copy spoilt beyond replay, as an unchecked answer once left it.
+    await phone.repo.mutateDay(field.state().shownDay!, (day) => ({
+      ...day,
+      server: { id: 9, revision: 1e308, events: [], corrections: 5 as never, totals: { errors: [], workers: [] } },
+    }));
+    await field.syncNow();
+    await settled(field);
+    const unreadable = 'The office copy of this workday could not be read, so no capture is admitted until the office sends a readable copy. Saved field records remain on this phone.';
+    expect(field.state().error).toBe(unreadable);
+    expect(field.state().pending).toBe(1);
+    await field.capture('clock_out');
+    expect((await phone.repo.readDay(keyOf(11)))?.events).toHaveLength(1);
+  });
+
   it('needs an active activity for a change of activity', async () => {
     const { field } = await opened();
     field.toggleWorker(ANA);

@@ -30,7 +30,7 @@ import {
 } from '#/office';
 import { foregroundMonitor, type ForegroundMonitor, type ForegroundState } from '#/platform/appState';
 import { networkMonitor, type NetworkMonitor, type NetworkState } from '#/platform/network';
-import { belongsTo, dayKey, repository, type Repository, type WorkdayDocument } from '#/store';
+import { belongsTo, dayKey, repository, storedDayProblem, type Repository, type WorkdayDocument } from '#/store';
 
 import { capture } from './capture';
 import { createTicker, systemClock, type Clock, type Ticker } from './clock';
@@ -231,11 +231,14 @@ export function createFieldController(deps: FieldControllerDeps) {
   // The derived values, each made again only when what it is made of changes.
   const rosterFor = remember(rosterOf);
   const replayOf = remember((day: WorkdayDocument | null, roster: EmployeeRecord[]) => {
+    // An office copy that cannot be read admits no capture; the screen says so in its own sentence.
+    const unreadable = storedDayProblem(day);
     try {
-      return { states: replay(day?.events ?? [], roster, day?.server?.corrections ?? []), problem: '' };
+      const corrections = unreadable ? [] : (day?.server?.corrections ?? []);
+      return { states: replay(day?.events ?? [], roster, corrections), problem: unreadable ?? '' };
     } catch (failure) {
       // A stored day the replay cannot read: the roster is listed, nothing can be captured, nothing is lost.
-      return { states: replay([], roster), problem: messageOf(failure, OPEN_FAILED) };
+      return { states: replay([], roster), problem: unreadable ?? messageOf(failure, OPEN_FAILED) };
     }
   });
   const listedOf = remember(listedWorkers);
