@@ -14,7 +14,8 @@ import {
   type RequestFunction,
   type Session,
 } from '#/office';
-import { networkMonitor, type NetworkMonitor, type NetworkState } from '#/platform/network';
+import { networkMonitor, type NetworkMonitor } from '#/platform/network';
+import { disconnected, followNetwork } from '#/platform/followNetwork';
 import { repository, type Repository } from '#/store';
 import { openWorkday } from '#/time';
 
@@ -191,7 +192,6 @@ export const workspacePlatformDeps: WorkspaceDeps = {
   today: (zone) => dateInZone(zone),
 };
 
-const disconnected = (state: NetworkState) => state.connected === false;
 
 /** The records of a list answer; anything that is not a list of records counts as none. */
 const recordsOf = <T>(answer: unknown): T[] =>
@@ -335,18 +335,7 @@ export function createCrewWorkspace(source: () => CrewSession, overrides: Partia
     },
     /** Follows the network monitor until the returned stop is called. */
     watchNetwork(): () => void {
-      let heard = false;
-      const off = deps.network.subscribe((next) => {
-        heard = true;
-        update({ offline: disconnected(next) });
-      });
-      deps.network.current().then(
-        (next) => {
-          if (!heard) update({ offline: disconnected(next) });
-        },
-        () => undefined,
-      );
-      return off;
+      return followNetwork(deps.network, (next) => update({ offline: disconnected(next) }));
     },
     /** Ends the workspace: later results of its running operations are dropped. */
     close() {

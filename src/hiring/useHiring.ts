@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { authorized, type Id, type Profile } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 import { networkMonitor, type NetworkState } from '#/platform/network';
+import { followNetwork } from '#/platform/followNetwork';
 import { repository } from '#/store';
 
 import { hiring, type HiringService } from './service';
@@ -32,22 +33,7 @@ export const offlineOf = (state: NetworkState) => state.connected === false || s
 export function useHiringOffline(): boolean {
   const [offline, setOffline] = useState(false);
   useEffect(() => {
-    let heard = false;
-    let watching = true;
-    const off = networkMonitor.subscribe((next) => {
-      heard = true;
-      setOffline(offlineOf(next));
-    });
-    networkMonitor.current().then(
-      (next) => {
-        if (watching && !heard) setOffline(offlineOf(next));
-      },
-      () => undefined,
-    );
-    return () => {
-      watching = false;
-      off();
-    };
+    return followNetwork(networkMonitor, (next) => setOffline(offlineOf(next)));
   }, []);
   return offline;
 }

@@ -4,6 +4,7 @@ import { GAP_MESSAGE, localInput, zonedTime } from '#/core';
 import { authorized, messageOf, request as officeRequest, type Profile, type RequestFunction, type Session } from '#/office';
 import { foregroundMonitor, type ForegroundMonitor, type ForegroundState } from '#/platform/appState';
 import { networkMonitor, type NetworkMonitor } from '#/platform/network';
+import { disconnected, followNetwork } from '#/platform/followNetwork';
 import { uuidv4 } from '#/platform/uuid';
 import { deviceId, metaKeys, repository, scopeOf, type Repository } from '#/store';
 
@@ -369,22 +370,10 @@ export function createMaterialsController(source: () => MaterialsSession, deps: 
      */
     open(): () => void {
       opened = true;
-      let watching = true;
-      let heard = false;
-      const setOffline = (connected: boolean | null) => {
-        update({ offline: connected === false });
+      const offNetwork = followNetwork(deps.network, (next) => {
+        update({ offline: disconnected(next) });
         showIfChanged();
-      };
-      const offNetwork = deps.network.subscribe((next) => {
-        heard = true;
-        setOffline(next.connected);
       });
-      deps.network.current().then(
-        (next) => {
-          if (watching && !heard) setOffline(next.connected);
-        },
-        () => undefined,
-      );
       let last: ForegroundState = deps.foreground.current();
       const offForeground = deps.foreground.subscribe((next) => {
         if (next === 'active' && last !== 'active') void autoSync();
@@ -393,7 +382,6 @@ export function createMaterialsController(source: () => MaterialsSession, deps: 
       const timer = setInterval(() => void autoSync(), deps.syncEveryMs);
       showIfChanged();
       return () => {
-        watching = false;
         opened = false;
         shownFor = '';
         offNetwork();

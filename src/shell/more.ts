@@ -1,6 +1,7 @@
 import { authorized, messageOf, origin as officeOrigin, request as officeRequest, type Profile, type RequestFunction, type Session } from '#/office';
 import { openInBrowser } from '#/platform/browser';
-import { networkMonitor, type NetworkMonitor, type NetworkState } from '#/platform/network';
+import { networkMonitor, type NetworkMonitor } from '#/platform/network';
+import { disconnected, followNetwork } from '#/platform/followNetwork';
 import { belongsTo, repository, type Repository } from '#/store';
 import { synchronize } from '#/time';
 
@@ -65,31 +66,9 @@ export const morePlatformDeps: MoreDeps = {
 
 const failureText = (error: unknown) => messageOf(error, moreMessages.fallback);
 
-const disconnected = (state: NetworkState) => state.connected === false;
-
-/**
- * Tells the listener whether the monitor reports the phone disconnected (an unknown state is not),
- * first from its current reading, then on every change, until the returned stop is called.
- */
-export function watchDisconnected(monitor: NetworkMonitor, listener: (offline: boolean) => void): () => void {
-  let watching = true;
-  let heard = false;
-  const off = monitor.subscribe((next) => {
-    heard = true;
-    listener(disconnected(next));
-  });
-  // The first reading is kept only when no change was reported meanwhile.
-  monitor.current().then(
-    (next) => {
-      if (watching && !heard) listener(disconnected(next));
-    },
-    () => undefined,
-  );
-  return () => {
-    watching = false;
-    off();
-  };
-}
+/** Tells the listener whether the monitor reports the phone disconnected, now and on every change. */
+export const watchDisconnected = (monitor: NetworkMonitor, listener: (offline: boolean) => void): (() => void) =>
+  followNetwork(monitor, (state) => listener(disconnected(state)));
 
 /** Sign-out waits for the first count, for every pending time event, and for a connection. */
 export const signOutDisabled = (state: MoreState) =>

@@ -1,5 +1,6 @@
 import { authorized, can, messageOf, request as officeRequest, type Profile, type RequestFunction, type Session } from '#/office';
 import { networkMonitor, type NetworkMonitor } from '#/platform/network';
+import { followNetwork } from '#/platform/followNetwork';
 import { uuidv4 } from '#/platform/uuid';
 import { messages as storeMessages, repository, type Repository } from '#/store';
 
@@ -216,22 +217,7 @@ export function createTasksController(source: () => TasksSession, overrides: Par
     },
     /** Follows the network monitor until the returned stop is called. */
     watchNetwork(): () => void {
-      let watching = true;
-      let heard = false;
-      const off = deps.network.subscribe((next) => {
-        heard = true;
-        update({ connected: next.connected });
-      });
-      deps.network.current().then(
-        (next) => {
-          if (watching && !heard) update({ connected: next.connected });
-        },
-        () => undefined,
-      );
-      return () => {
-        watching = false;
-        off();
-      };
+      return followNetwork(deps.network, (next) => update({ connected: next.connected }));
     },
     openTask(task: DispatchTask) {
       update({ open: copy(task) });
