@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { dateInZone } from '#/core';
 
-import { control, launch, origin, screenshot, signIn } from './browser';
+import { control, launch, origin, phoneOnSignIn, screenshot, signIn } from './browser';
 import { captureFor, chooseActivity, fieldPhone, today, worker } from './fieldHelpers';
 
 const demoToday = () => dateInZone('America/Los_Angeles');
@@ -109,5 +109,37 @@ describe('demo phone preparation in the browser', () => {
     await page.getByText(`North Orchard Crew · ${today()}`).waitFor();
     await page.getByText('1 events · Uploaded').waitFor();
     await page.context().close();
+  });
+});
+
+describe('a demo phone with a task change waiting', () => {
+  const phone = phoneOnSignIn();
+
+  it('is not prepared while a task change waits on this phone, and the dialog says why', async () => {
+    const { page } = phone;
+    await signIn(page, 'demo@demo.test', 'demo-pass-1');
+    await page.waitForURL(`${origin}/field`);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Crew tasks and dispatch' }).click();
+    await page.waitForURL(`${origin}/tasks`);
+    await page.getByText(/^Last downloaded: /).waitFor();
+    // The office stops answering crew-task calls: the accepted task waits on the phone.
+    await control('faults', { kind: 'drop', prefix: '/api/v1/ostrell/' });
+    const picking = page.getByTestId(/^task-/).filter({ has: page.getByText('Pick strawberries, Field 1', { exact: true }) });
+    await picking.getByRole('button', { name: 'Open assignment' }).click();
+    await page.getByRole('button', { name: 'Accept assignment' }).click();
+    await picking.getByText('Saved on this phone · pending sync/review').waitFor();
+
+    await page.goBack();
+    await page.waitForURL(`${origin}/more`);
+    await page.getByRole('button', { name: 'Prepare demo phone' }).click();
+    await page.waitForURL(`${origin}/demo`);
+    await page.getByRole('button', { name: 'Clear demo captures and prepare phone' }).click();
+    await page.getByText('Discard this phone’s demo captures?').waitFor();
+    await page.getByRole('button', { name: 'Prepare demo phone' }).click();
+    await page.getByText('Resolve pending dispatch records before preparing another demo run.').waitFor();
+    expect(page.url()).toBe(`${origin}/demo`);
+    const { commands } = await control('commands');
+    expect(commands).toEqual([]);
   });
 });
