@@ -234,14 +234,14 @@ const idleSync: Benchmark = {
     const season = await seasonPhone(crew, SEASON, day);
     const first = await seasonPhone(crew, 0, day);
     const send = authorized(token, createRequest({ origin: sim.origin }));
-    const profile = { ...user, id: who.id, workspace: { ...user.workspace!, id: who.workspace!.id } } as Profile;
-    if (user.id !== profile.id || user.workspace?.id !== profile.workspace?.id) throw new Error('the seeded manager changed');
+    // The stored days are the seeded manager's.
+    if (user.id !== who.id || user.workspace?.id !== who.workspace?.id) throw new Error('the seeded manager changed');
     return {
       async baseline() {
-        await synchronize(first.repo, profile, send);
+        await synchronize(first.repo, user, send);
       },
       async subject() {
-        await synchronize(season.repo, profile, send);
+        await synchronize(season.repo, user, send);
       },
       async teardown() {
         await sim.close();

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { ACCESS_BLOCKED, companyOf, has, NO_CREW, NO_PERMISSION, notAllowed, profile, same, signedIn, visibleCrews } from './access';
 import { activityRecord, addActivity, changeActivity, patchWorkspace } from './company';
-import { detail, isRecord, json, type JsonResult, notFound } from './http';
+import { detail, isRecord, json, type JsonResult, notFound, UUID } from './http';
 import { TEXT_LIMITS, tooLong } from './limits';
 import type { Id } from './seed';
 import { featureRoutes } from './routes';
@@ -25,7 +25,6 @@ export interface ApiRequest {
 
 const MAX_EVENTS = 500;
 const MAX_WORKERS = 500;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/;
 const ROUNDING = [0, 1, 5, 10, 15, 30];
 const CAPTURE_MODES = ['live', 'manual', 'legacy'];

@@ -1,5 +1,5 @@
 import { has, NO_CREW, NO_PERMISSION, notAllowed, same, visibleCrews } from './access';
-import { detail, isRecord, json, type JsonResult, notFound } from './http';
+import { detail, isRecord, json, type JsonResult, notFound, UUID } from './http';
 import { type Id, type PackingItem, type SeedTask, TASK_STATUSES, type TaskStatus } from './seed';
 import type { SimContext } from './server';
 import type { SimState, SimUser } from './state';
@@ -12,7 +12,6 @@ import type { SimState, SimUser } from './state';
 
 export const COMPANY_HEADER = 'x-brellmark-company';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const NOTIFICATION_LIMIT = 50;
 
 export const dispatchMessages = {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { companyOf, has, NO_PERMISSION, notAllowed, same } from './access';
-import { detail, isRecord, json, type JsonResult, notFound } from './http';
+import { detail, isRecord, json, type JsonResult, notFound, UUID } from './http';
 import type { FeatureControl, FeatureRequest, FeatureRoutes } from './routes';
 import type { Id, SeedEmployee } from './seed';
 import type { SimContext } from './server';
@@ -15,7 +15,6 @@ import type { SimState, SimUser } from './state';
  */
 
 export const HIRING_UPLOAD_LIMIT = 5_242_880;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TEXT_LIMIT = 1000;
 const CLOSED = ['hired', 'rejected', 'withdrawn'];
 const MOVES: Record<string, string[]> = {

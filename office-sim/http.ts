@@ -75,6 +75,9 @@ export function parseJson(raw: Buffer): { value?: unknown; invalid?: true } {
   }
 }
 
+/** A version 4 UUID in text form, as the phone makes its ids. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

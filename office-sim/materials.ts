@@ -1,5 +1,5 @@
 import { has, NO_PERMISSION, notAllowed, same } from './access';
-import { detail, isRecord, json, type JsonResult, notFound } from './http';
+import { detail, isRecord, json, type JsonResult, notFound, UUID } from './http';
 import type { Id } from './seed';
 import type { SimContext } from './server';
 import type { SimMaterialSubmission, SimState, SimUser } from './state';
@@ -10,7 +10,6 @@ import type { SimMaterialSubmission, SimState, SimUser } from './state';
  * again answers the same submission and changes nothing.
  */
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const QUANTITY = /^[0-9]{1,16}(\.[0-9]{1,8})?$/;
 const MOST_PER_CALL = 25;
 export const CAPTURE_VALID_HOURS = 168;

@@ -399,7 +399,7 @@ class Replay {
 
   /** Every worker still working or on meal, in the order held. */
   openShifts(): void {
-    for (const ws of [...this.rosterTallies, ...this.others]) {
+    for (const list of [this.rosterTallies, this.others]) for (const ws of list) {
       if (ws !== undefined && ws.state !== 'off' && ws.lastEventId !== null) {
         const name = ws.record.name;
         this.issues.push({

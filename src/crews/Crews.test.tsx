@@ -2,33 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 
-import type { CrewRecord, EmployeeRecord, Identity, Session } from '#/office';
-import { sessionOf } from '#/office/testSupport';
+import type { Capability, CrewRecord, EmployeeRecord, Identity, Session } from '#/office';
+import { identityWith as managerIdentity, sessionOf } from '#/office/testSupport';
 import { SessionContext } from '#/office/SessionProvider';
-import type { NetworkMonitor, NetworkState } from '#/platform/network';
+import { manualNetworkMonitor } from '#/platform/network';
 
 import { Crews } from './Crews';
 
+// The plain form of the network port: the test steers its manual monitor.
+jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));
+
 /** A held Identity of the Valley Growers office user with the given grants, without a roster. */
-function identityWith(capabilities: string[], workspace: Record<string, unknown> = {}): Identity {
-  return {
-    profile: {
-      id: 102,
-      name: 'Olivia Park',
-      workspace: {
-        id: 1,
-        name: 'Valley Growers',
-        timezone: 'America/Phoenix',
-        capabilities: Object.fromEntries(capabilities.map((name) => [name, true])),
-        ...workspace,
-      },
-    },
-    crews: [],
-    employees: [],
-    activities: [],
-    land_locations: [],
-  };
-}
+const identityWith = (capabilities: string[], workspace: Record<string, unknown> = {}): Identity =>
+  managerIdentity(capabilities as Capability[], workspace, { id: 102, name: 'Olivia Park', email: 'office@valley.test' });
 
 
 const crews = [
@@ -46,34 +32,16 @@ const officeIdentity = (extra: Record<string, unknown> = {}): Identity => ({
   employees,
 });
 
-/** The phone's network monitor, steered by the test. */
-function fakeNetwork() {
-  let state: NetworkState = { connected: true, reachable: true };
-  const listeners = new Set<(next: NetworkState) => void>();
-  const monitor: NetworkMonitor = {
-    current: async () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
-  const set = (next: NetworkState) => {
-    state = next;
-    listeners.forEach((listener) => listener(next));
-  };
-  return { monitor, set };
-}
-
 /** The Crews tab over a session the test can replace, with the phone's network steered by hand. */
 async function showCrews(first: Session) {
-  const network = fakeNetwork();
+  const network = manualNetworkMonitor();
   const holder = {} as { set: (next: Session) => void };
   function Screen() {
     const [session, set] = useState(first);
     holder.set = set;
     return (
       <SessionContext.Provider value={session}>
-        <Crews deps={{ network: network.monitor, request: () => Promise.reject(new Error('no office in this test')) }} />
+        <Crews deps={{ network, request: () => Promise.reject(new Error('no office in this test')) }} />
       </SessionContext.Provider>
     );
   }

@@ -7,14 +7,16 @@ import { join } from 'node:path';
 import type { Identity, Session } from '#/office';
 import { sessionOf } from '#/office/testSupport';
 import { SessionContext } from '#/office/SessionProvider';
-import { manualValue } from '#/platform/manual';
-import type { NetworkMonitor, NetworkState } from '#/platform/network';
+import { manualNetworkMonitor } from '#/platform/network';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
 import { Materials } from './Materials';
 import { prepareMaterial, type MaterialRecord, type MaterialStore } from './index';
 import { catalogue, input, profile } from './testSupport';
+
+// The plain form of the network port: the test steers its manual monitor.
+jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));
 
 let dir: string;
 let repo: Repository;
@@ -29,14 +31,11 @@ const identity = { profile, crews: [], employees: [], activities: [], land_locat
 
 /** Shows the screen for the session; without a token it never calls the office. */
 async function show(session: Session) {
-  // The screens' project loads the phone's monitor; this one is steered by the test.
-  const value = manualValue<NetworkState>({ connected: true, reachable: true });
-  const monitor: NetworkMonitor = { current: async () => value.get(), subscribe: value.subscribe };
-  const network = { set: value.set };
+  const network = manualNetworkMonitor();
   function Screen() {
     return (
       <SessionContext.Provider value={session}>
-        <Materials exportBackup={async () => undefined} deps={{ repository: async () => repo, network: monitor }} />
+        <Materials exportBackup={async () => undefined} deps={{ repository: async () => repo, network }} />
       </SessionContext.Provider>
     );
   }

@@ -5,9 +5,6 @@ import { can } from './capabilities';
 import { tokenRefused } from './errors';
 import type { ActivityRecord, CrewRecord, EmployeeRecord, Identity, LandLocation, Profile } from './types';
 
-export const IDENTITY_KEY = metaKeys.identity;
-export const DEVICE_KEY = metaKeys.device;
-
 export const sessionMessages = {
   companyChanged: 'Company access changed.',
   captureSaving: 'Wait for the current capture to finish saving before changing sign-in.',
@@ -111,5 +108,5 @@ export async function signOutDevice(
     if (!tokenRefused(error)) throw error;
   }
   await deleteSavedSignIn();
-  await repo.setMeta(IDENTITY_KEY, null);
+  await repo.setMeta(metaKeys.identity, null);
 }

@@ -7,11 +7,9 @@ export { checkOrigin, origin } from './origin';
 export * from './capabilities';
 export * from './errors';
 export {
-  DEVICE_KEY,
   downloadIdentity,
   hasPendingDays,
   holdsForeignRecords,
-  IDENTITY_KEY,
   sessionMessages,
   signOutDevice,
 } from './identity';

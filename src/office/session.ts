@@ -2,7 +2,7 @@ import type { ForegroundMonitor, ForegroundState } from '#/platform/appState';
 import type { NetworkMonitor, NetworkState } from '#/platform/network';
 import type { SecureStore } from '#/platform/secureStore';
 import { uuidv4 } from '#/platform/uuid';
-import { deviceId, type Repository } from '#/store';
+import { deviceId, metaKeys, type Repository } from '#/store';
 
 import { authorized, request as officeRequest, type RequestFunction } from './api';
 import { scopedProfile } from './capabilities';
@@ -10,7 +10,6 @@ import { isOutcomeOpen, messageOf } from './errors';
 import {
   downloadIdentity,
   holdsForeignRecords,
-  IDENTITY_KEY,
   sessionMessages,
   signOutDevice,
 } from './identity';
@@ -132,7 +131,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
     const unchanged = () => generation === noted;
     try {
       const repo = await deps.repository();
-      const cached = await repo.meta<Identity>(IDENTITY_KEY);
+      const cached = await repo.meta<Identity>(metaKeys.identity);
       const savedText = await deps.secureStore.getItem(SAVED_SIGN_IN_KEY);
       if (!hasIdentity(cached)) return;
       if (savedText === null) {
@@ -162,7 +161,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
         if (!unchanged()) return;
         if (accepted) {
           try {
-            await repo.setMeta(IDENTITY_KEY, candidate);
+            await repo.setMeta(metaKeys.identity, candidate);
           } catch (error) {
             if (blocksAccess(error)) change.accessBlocked = true;
             change.bootError = messageOf(error, sessionMessages.permissionsUnavailable);
@@ -237,7 +236,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
       if (generation !== own) throw new Error(sessionMessages.superseded);
       const saved: SavedSignIn = { token, user: user.id, workspace: user.workspace?.id };
       await deps.secureStore.setItem(SAVED_SIGN_IN_KEY, JSON.stringify(saved));
-      await repo.setMeta(IDENTITY_KEY, identity);
+      await repo.setMeta(metaKeys.identity, identity);
       // The held sign-in changes now, in the same step as the generation: whatever started under the
       // previous sign-in, before or during the writes above, is stale from here on.
       generation += 1;
@@ -274,7 +273,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
     const repo = await deps.repository();
     await settle(async () => {
       if (generation !== noted) return;
-      await repo.setMeta(IDENTITY_KEY, next);
+      await repo.setMeta(metaKeys.identity, next);
       if (generation !== noted) return;
       update({ identity: next, accessBlocked: false, bootError: '' });
     });

@@ -181,12 +181,17 @@ export async function startTestServer() {
 // Fixtures for screen tests: a Session in a given state, without an office or a database.
 
 /** A held Identity of the Valley Growers crew manager with the given grants. */
-export function identityWith(capabilities: Capability[], workspace: Record<string, unknown> = {}): Identity {
+export function identityWith(
+  capabilities: Capability[],
+  workspace: Record<string, unknown> = {},
+  user: Record<string, unknown> = {},
+): Identity {
   return {
     profile: {
       id: 101,
       email: 'manager@valley.test',
       name: 'Mara Field',
+      ...user,
       workspace: {
         id: 1,
         name: 'Valley Growers',

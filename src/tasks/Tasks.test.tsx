@@ -6,8 +6,7 @@ import { join } from 'node:path';
 
 import type { Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
-import { manualValue } from '#/platform/manual';
-import type { NetworkMonitor, NetworkState } from '#/platform/network';
+import { manualNetworkMonitor } from '#/platform/network';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
@@ -15,6 +14,9 @@ import { dispatchKey } from './dispatch';
 import { Tasks } from './Tasks';
 import { command, crewIdentity, notice, store, task, tasksSession } from './testSupport';
 import type { DispatchStore } from './types';
+
+// The plain form of the network port.
+jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));
 
 let dir: string;
 let repo: Repository;
@@ -40,8 +42,7 @@ async function showTasks(stored: Partial<DispatchStore>, state: Partial<Session>
     },
     ...state,
   });
-  const reading = manualValue<NetworkState>({ connected: false, reachable: false });
-  const network: NetworkMonitor = { current: async () => reading.get(), subscribe: reading.subscribe };
+  const network = manualNetworkMonitor({ connected: false, reachable: false });
   function Screen() {
     return (
       <SessionContext.Provider value={session}>
