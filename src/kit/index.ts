@@ -11,3 +11,4 @@ export { ModuleLogo, type ModuleLogoProps } from './ModuleLogo';
 export { HelpAddress, HelpButton } from './HelpButton';
 export { Page, PageInboxSlot, type PageProps } from './Page';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { useController } from './useController';

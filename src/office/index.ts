@@ -16,9 +16,11 @@ export {
 export {
   ACCESS_REFRESH_INTERVAL_MS,
   createSession,
+  fixedSession,
   SAVED_SIGN_IN_KEY,
   type Session,
   type SessionDeps,
   type SessionEngine,
+  type SessionSource,
   type SessionState,
 } from './session';

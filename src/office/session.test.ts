@@ -5,6 +5,7 @@ import { api } from '../../office-sim/testkit';
 import { ApiError, authorized, UNREACHABLE_MESSAGE } from './api';
 import { COMPANY_ACCESS_CHANGED } from './capabilities';
 import { downloadIdentity, sessionMessages } from './identity';
+import { manualNetworkMonitor, type NetworkMonitor, type NetworkState } from '#/platform/network';
 import { memorySecureStore, type SecureStore } from '#/platform/secureStore';
 import type { Repository } from '#/store';
 
@@ -350,6 +351,23 @@ describe('sign-out', () => {
 });
 
 describe('access refresh', () => {
+  it('hands out the same Session and Identity when a check brings nothing new, a new one when it does', async () => {
+    const { engine } = await signedIn();
+    const before = engine.session();
+    const heard = jest.fn();
+    engine.subscribe(heard);
+    await before.refreshAccess();
+    expect(engine.session()).toBe(before);
+    expect(heard).not.toHaveBeenCalled();
+
+    const renamed = { ...before.identity!.profile, name: 'Mara Fields' };
+    await fault(office.sim, { kind: 'status', status: 200, prefix: 'auth/mobile/session/', body: { user: renamed }, count: 1 });
+    await before.refreshAccess();
+    expect(engine.session().identity).not.toBe(before.identity);
+    expect(engine.session().identity!.profile.name).toBe('Mara Fields');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('shares one request among concurrent callers', async () => {
     const { engine } = await signedIn();
     const calls = [engine.session().refreshAccess(), engine.session().refreshAccess(), engine.session().refreshAccess()];
@@ -533,6 +551,29 @@ describe('checks of the previous sign-in that overlap a sign-in to another accou
 });
 
 describe('the refresh schedule', () => {
+  it('keeps checking when the monitor’s first reading arrives after a newer change', async () => {
+    const manual = manualNetworkMonitor({ connected: false, reachable: false });
+    const answers: ((state: NetworkState) => void)[] = [];
+    const network: NetworkMonitor = {
+      current: () => new Promise<NetworkState>((resolve) => answers.push(resolve)),
+      subscribe: manual.subscribe,
+    };
+    const p = phone(device.repo, office.send, { refreshIntervalMs: 100, network });
+    p.engine.start();
+    try {
+      await p.engine.boot();
+      await p.engine.session().signIn(users.manager.email, users.manager.password);
+      manual.set({ connected: true, reachable: true });
+      // The first reading, taken before the change, answers only now.
+      for (const answer of answers) answer({ connected: false, reachable: false });
+      const checks = async () => (await requestsTo(office.sim, 'auth/mobile/session/', 'GET')).length;
+      const seen = await checks();
+      await until(async () => (await checks()) >= seen + 2);
+    } finally {
+      p.engine.stop();
+    }
+  });
+
   it('waits while disconnected, checks at once on reconnection, on return to the foreground and on each interval', async () => {
     const p = phone(device.repo, office.send, { refreshIntervalMs: 150 });
     p.network.set({ connected: false, reachable: false });

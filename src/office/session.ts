@@ -1,5 +1,8 @@
-import type { ForegroundMonitor, ForegroundState } from '#/platform/appState';
-import type { NetworkMonitor, NetworkState } from '#/platform/network';
+import { sameValue } from '#/core';
+import type { ForegroundMonitor } from '#/platform/appState';
+import { systemClock } from '#/platform/clock';
+import type { NetworkMonitor } from '#/platform/network';
+import { createScheduler, type Schedule } from '#/platform/schedule';
 import type { SecureStore } from '#/platform/secureStore';
 import { uuidv4 } from '#/platform/uuid';
 import { deviceId, metaKeys, type Repository } from '#/store';
@@ -56,12 +59,23 @@ export interface SessionDeps {
   request?: RequestFunction;
   uuid?: () => string;
   refreshIntervalMs?: number;
+  /** The scheduler of the refresh; by default the system clock over the two monitors above. */
+  schedule?: Schedule;
 }
 
-export interface SessionEngine {
+/** Where controllers read the session from: the engine itself, or a fixed Session in screen tests. */
+export interface SessionSource {
   /** The current Session; a new object after every change, the same one otherwise. */
   session(): Session;
   subscribe(listener: (session: Session) => void): () => void;
+}
+
+/** A source that always holds the same Session (screen tests, tools). */
+export function fixedSession(session: Session): SessionSource {
+  return { session: () => session, subscribe: () => () => undefined };
+}
+
+export interface SessionEngine extends SessionSource {
   /** Boots once and keeps the access-refresh schedule until `stop`. Calling it again only restarts the schedule. */
   start(): void;
   stop(): void;
@@ -109,8 +123,12 @@ export function createSession(deps: SessionDeps): SessionEngine {
   let booted: Promise<void> | null = null;
   const listeners = new Set<(session: Session) => void>();
 
+  // A change that sets nothing new hands out no new Session, so "the session changed" is a real change.
   const update = (change: Partial<SessionState>) => {
-    state = { ...state, ...change };
+    const next = { ...state, ...change };
+    if (change.identity && state.identity && sameValue(change.identity, state.identity)) next.identity = state.identity;
+    if ((Object.keys(next) as (keyof SessionState)[]).every((key) => Object.is(next[key], state[key]))) return;
+    state = next;
     current = { ...state, ...operations };
     for (const listener of [...listeners]) listener(current);
     reschedule();
@@ -190,7 +208,10 @@ export function createSession(deps: SessionDeps): SessionEngine {
         const repo = await deps.repository();
         await settle(async () => {
           if (!unchanged()) return;
-          const updated = await repo.refreshIdentityProfile<Identity>(identity.profile, fresh, unchanged);
+          // An answer that brings nothing new is not written again, and the held Identity stays the same object.
+          const updated = sameValue(fresh, identity.profile)
+            ? null
+            : await repo.refreshIdentityProfile<Identity>(identity.profile, fresh, unchanged);
           if (unchanged()) {
             update({ ...(updated ? { identity: updated } : {}), accessBlocked: false, bootError: '' });
           }
@@ -311,14 +332,13 @@ export function createSession(deps: SessionDeps): SessionEngine {
   let current: Session = { ...state, ...operations };
 
   // The access-refresh schedule: while signed in and not reported disconnected, one check at once,
-  // one on every return to the foreground and one every interval while in the foreground.
+  // one on every return to the foreground and one every interval while in the foreground. A new
+  // sign-in (user, company or token) starts it again.
+  const schedule =
+    deps.schedule ?? createScheduler({ clock: systemClock, network: deps.network, foreground: deps.foreground });
   let running = false;
-  // Unknown until the monitor first answers; the schedule waits for that answer.
-  let network: NetworkState | null = null;
-  let foreground: ForegroundState = deps.foreground.current();
   let scheduleKey: string | null = null;
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let unsubscribe: (() => void)[] = [];
+  let stopSchedule: (() => void) | null = null;
 
   const quietly = () => {
     refreshAccess().catch(() => undefined);
@@ -327,55 +347,22 @@ export function createSession(deps: SessionDeps): SessionEngine {
   function reschedule() {
     const { identity, token } = state;
     const key =
-      running && network && identity && token && network.connected !== false
-        ? JSON.stringify([identity.profile.id, identity.profile.workspace?.id ?? null, token, network.connected])
-        : null;
+      running && identity && token ? JSON.stringify([identity.profile.id, identity.profile.workspace?.id ?? null, token]) : null;
     if (key === scheduleKey) return;
     scheduleKey = key;
-    if (timer) clearInterval(timer);
-    timer = null;
-    if (key === null) return;
-    timer = setInterval(() => {
-      if (deps.foreground.current() === 'active') quietly();
-    }, interval);
-    quietly();
+    stopSchedule?.();
+    stopSchedule = key === null ? null : schedule(interval, quietly, { whileOnline: true, onForeground: true });
   }
 
   function start() {
     if (running) return;
     running = true;
-    unsubscribe = [
-      deps.network.subscribe((next) => {
-        network = next;
-        reschedule();
-      }),
-      deps.foreground.subscribe((next) => {
-        const returned = next === 'active' && foreground !== 'active';
-        foreground = next;
-        if (returned && scheduleKey !== null) quietly();
-      }),
-    ];
-    deps.network.current().then(
-      (next) => {
-        if (!running) return;
-        network = next;
-        reschedule();
-      },
-      () => {
-        // A monitor that cannot tell counts as connected.
-        if (!running) return;
-        network ??= { connected: null, reachable: null };
-        reschedule();
-      },
-    );
     booted ??= boot();
     reschedule();
   }
 
   function stop() {
     running = false;
-    for (const off of unsubscribe) off();
-    unsubscribe = [];
     reschedule();
   }
 

@@ -3,9 +3,13 @@ import type { NetworkMonitor, NetworkState } from './network';
 /** The monitor reports the phone disconnected (an unknown state is not). */
 export const disconnected = (state: NetworkState) => state.connected === false;
 
+/** What a monitor that cannot tell reports: unknown, which counts as connected. */
+export const UNKNOWN_NETWORK: NetworkState = { connected: null, reachable: null };
+
 /**
  * Tells the listener every network state the monitor reports, starting with its current one. That first
- * reading is kept only when no change was reported meanwhile, and nothing is told after the stop.
+ * reading is kept only when no change was reported meanwhile (a late first answer is older than the
+ * change); a monitor that cannot answer is reported as unknown; nothing is told after the stop.
  */
 export function followNetwork(monitor: NetworkMonitor, listener: (state: NetworkState) => void): () => void {
   let watching = true;
@@ -18,7 +22,9 @@ export function followNetwork(monitor: NetworkMonitor, listener: (state: Network
     (next) => {
       if (watching && !heard) listener(next);
     },
-    () => undefined,
+    () => {
+      if (watching && !heard) listener(UNKNOWN_NETWORK);
+    },
   );
   return () => {
     watching = false;

@@ -4,20 +4,7 @@
  * changes and never the screen around them.
  */
 
-/** The current instant and a repeating timer; tests hand in one they move by hand. */
-export interface Clock {
-  now(): number;
-  /** Runs `run` every `ms` milliseconds until the returned stop is called. */
-  every(ms: number, run: () => void): () => void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  every(ms, run) {
-    const timer = setInterval(run, ms);
-    return () => clearInterval(timer);
-  },
-};
+export { systemClock, type Clock } from '#/platform/clock';
 
 /** The instant the running clocks of the list show, with change notifications. */
 export interface Ticker {

@@ -17,7 +17,7 @@ import { createRepository, type Repository } from '#/store';
 
 import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
 import { control as simControl } from '../../office-sim/testkit';
-import type { Clock } from './clock';
+import { manualClock } from '#/platform/clock';
 import type { FieldDeps } from './fieldController';
 
 /**
@@ -47,33 +47,7 @@ export function withSim() {
   return handle;
 }
 
-/** A clock that moves only when the test says so; due timers run in time order. */
-export function manualClock(start: number) {
-  let now = start;
-  const timers = new Set<{ every: number; next: number; run: () => void }>();
-  const clock: Clock & { advance(ms: number): void; timers(): number } = {
-    now: () => now,
-    every(ms, run) {
-      const timer = { every: ms, next: now + ms, run };
-      timers.add(timer);
-      return () => void timers.delete(timer);
-    },
-    advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        let due: { every: number; next: number; run: () => void } | null = null;
-        for (const timer of timers) if (timer.next <= end && (!due || timer.next < due.next)) due = timer;
-        if (!due) break;
-        now = due.next;
-        due.next += due.every;
-        due.run();
-      }
-      now = end;
-    },
-    timers: () => timers.size,
-  };
-  return clock;
-}
+export { manualClock };
 
 /** The seeded crew manager of Valley Growers, who signs in on the test phones. */
 export const manager = users.manager;
