@@ -11,15 +11,15 @@ import { manualNetworkMonitor } from '#/platform/network';
 import { memorySecureStore, type SecureStore } from '#/platform/secureStore';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { uuidv4 } from '#/platform/uuid';
-import { createRepository, type Repository } from '#/store';
+import { createRepository, metaKeys, type Repository } from '#/store';
 
 import { ensureCertificate } from '../../office-sim/cert';
 import { defaultSeed, seedIds } from '../../office-sim/seed';
 import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
 import { control } from '../../office-sim/testkit';
-import { createRequest, type RequestFunction } from './api';
+import { authorized, createRequest, type RequestFunction } from './api';
 import { createSession, type Session, type SessionDeps } from './session';
-import type { Capability, Identity } from './types';
+import type { Capability, Identity, Profile } from './types';
 
 /** A seeded user of the office simulator: the seed's own email and password. */
 function seeded(name: keyof typeof seedIds.users) {
@@ -89,6 +89,34 @@ export function phone(repo: Repository, send: RequestFunction, overrides: Partia
     ...overrides,
   };
   return { deps, secureStore, network, foreground, engine: createSession(deps), restart: () => createSession(deps) };
+}
+
+/** The Identity of a profile with no roster: what the repository's guards read of the signed-in user. */
+export function bareIdentity(profile: Profile): Identity {
+  return { profile, crews: [], employees: [], activities: [], land_locations: [] } as unknown as Identity;
+}
+
+/** Stores the Identity of the profile (a bare one unless given) as a sign-in would. */
+export function storeIdentity(repo: Repository, profile: Profile, identity: Identity = bareIdentity(profile)) {
+  return repo.setMeta(metaKeys.identity, identity);
+}
+
+/**
+ * Signs in on the simulator the way the phone does and, given a repository, stores the Identity its
+ * guards read. Gives back the token, the profile and the token-bound request.
+ */
+export async function signInOnSim(
+  sim: OfficeSim,
+  user: { email: string; password: string } = users.manager,
+  repo?: Repository,
+  send: RequestFunction = createRequest({ origin: sim.origin }),
+) {
+  const { token, user: profile } = await send<{ token: string; user: Profile }>('auth/mobile/sign-in/', null, {
+    method: 'POST',
+    body: JSON.stringify({ email: user.email, password: user.password, device_id: '11111111-1111-4111-8111-111111111111' }),
+  });
+  if (repo) await storeIdentity(repo, profile);
+  return { token, profile, send: authorized(token, send) };
 }
 
 /** A clock-in event for the given workers, with a fresh id. */
