@@ -46,6 +46,7 @@ describe('the envelope', () => {
     expect(first.headers).toMatchObject({
       'content-type': 'application/json',
       'x-tarsel-time-version': '3',
+      'cache-control': 'no-store',
       authorization: 'Bearer tok-1',
     });
     expect(second).toMatchObject({

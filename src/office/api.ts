@@ -133,6 +133,8 @@ function headersFor(token: string | null | undefined, options: RequestOptions): 
   const multipart = options.body !== undefined && typeof options.body !== 'string';
   if (!multipart) put('Content-Type', 'application/json');
   put('X-Tarsel-Time-Version', '3');
+  // No office answer is kept on disk by the HTTP stack (the phone's client caches what it may).
+  put('Cache-Control', 'no-store');
   if (token) put('Authorization', `Bearer ${token}`);
   for (const [name, value] of Object.entries(options.headers ?? {})) put(name, value);
   return Object.fromEntries(byName.values());

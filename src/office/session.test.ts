@@ -293,6 +293,18 @@ describe('the capture hold', () => {
 });
 
 describe('sign-out', () => {
+  it('clears the HTTP client’s disk cache at start-up and after a sign-out, not after a refused one', async () => {
+    const clearHttpCache = jest.fn(async () => undefined);
+    const { engine } = await signedIn(users.manager, { clearHttpCache });
+    expect(clearHttpCache).toHaveBeenCalledTimes(1);
+    await pendingDayOf(users.manager);
+    await expect(engine.session().signOut()).rejects.toThrow();
+    expect(clearHttpCache).toHaveBeenCalledTimes(1);
+    await device.repo.mutateDay(workday(users.manager.id, users.manager.company, 11, '2024-05-01'), (day) => ({ ...day, events: [] }));
+    await engine.session().signOut();
+    expect(clearHttpCache).toHaveBeenCalledTimes(2);
+  });
+
   it('ends the server session, deletes the saved sign-in, clears the Identity and keeps workdays', async () => {
     const { engine, secureStore } = await signedIn();
     const token = engine.session().token!;

@@ -2,6 +2,7 @@ import { sameValue } from '#/core';
 import type { ForegroundMonitor } from '#/platform/appState';
 import { systemClock } from '#/platform/clock';
 import type { NetworkMonitor } from '#/platform/network';
+import { clearHttpCache } from '#/platform/httpCache';
 import { createScheduler, type Schedule } from '#/platform/schedule';
 import type { SecureStore } from '#/platform/secureStore';
 import { uuidv4 } from '#/platform/uuid';
@@ -61,6 +62,8 @@ export interface SessionDeps {
   refreshIntervalMs?: number;
   /** The scheduler of the refresh; by default the system clock over the two monitors above. */
   schedule?: Schedule;
+  /** Removes whatever the HTTP client cached on disk; by default the platform's. */
+  clearHttpCache?: () => Promise<void>;
 }
 
 /** Where controllers read the session from: the engine itself, or a fixed Session in screen tests. */
@@ -144,7 +147,11 @@ export function createSession(deps: SessionDeps): SessionEngine {
     if (captures > 0) throw new Error(sessionMessages.captureSaving);
   };
 
+  // Office answers are never meant to stay on disk; a cache that cannot be cleared now is tried again next time.
+  const clearCache = () => (deps.clearHttpCache ?? clearHttpCache)().catch(() => undefined);
+
   async function boot(): Promise<void> {
+    void clearCache();
     const noted = generation;
     const unchanged = () => generation === noted;
     try {
@@ -281,6 +288,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
         () => deps.secureStore.deleteItem(SAVED_SIGN_IN_KEY),
       );
       update({ identity: null, token: null, accessBlocked: false });
+      await clearCache();
     });
   }
 

@@ -1,2 +1,10 @@
-export { foregroundMonitor } from './reactNativeForeground';
+import { guardedForeground } from './appState';
+import { foregroundMonitor as appForeground } from './reactNativeForeground';
+
 export type { ForegroundMonitor, ForegroundState } from './appState';
+
+// The picker and the share sheet send the app to the background and back: no return of the user.
+const guarded = guardedForeground(appForeground);
+
+export const foregroundMonitor = guarded.monitor;
+export const aroundSystemSheet = guarded.aroundSystemSheet;

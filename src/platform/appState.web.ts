@@ -1,2 +1,3 @@
 export { foregroundMonitor } from './reactNativeForeground';
+export { aroundSystemSheet } from './appState';
 export type { ForegroundMonitor, ForegroundState } from './appState';

@@ -52,7 +52,8 @@ export const localFiles: LocalFiles = {
     if (folder.exists) folder.delete();
   },
   async move(from, to) {
-    new File(from).move(new File(to));
+    // The move is asynchronous on the phone: the file is in place, or the failure reported, only once it settles.
+    await new File(from).move(new File(to));
   },
   async writeBytes(address, bytes) {
     const target = new File(address);

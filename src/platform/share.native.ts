@@ -1,5 +1,6 @@
 import * as Sharing from 'expo-sharing';
 
+import { aroundSystemSheet } from './appState.native';
 import type { ShareSheet } from './share';
 
 export type { ShareOptions, ShareSheet } from './share';
@@ -7,5 +8,5 @@ export type { ShareOptions, ShareSheet } from './share';
 export const shareSheet: ShareSheet = {
   available: () => Sharing.isAvailableAsync(),
   share: (address, options) =>
-    Sharing.shareAsync(address, { dialogTitle: options.dialogTitle, mimeType: options.mimeType }),
+    aroundSystemSheet(() => Sharing.shareAsync(address, { dialogTitle: options.dialogTitle, mimeType: options.mimeType })),
 };

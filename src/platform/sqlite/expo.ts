@@ -1,6 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import type { Database, SqlExecutor, SqlRow, SqlValue } from './types';
+import { BUSY_TIMEOUT_MS, type Database, type SqlExecutor, type SqlRow, type SqlValue } from './types';
 
 type Statements = Pick<SQLiteDatabase, 'runAsync' | 'getFirstAsync' | 'getAllAsync' | 'execAsync'>;
 
@@ -53,6 +53,7 @@ export function expoDatabase(db: SQLiteDatabase, openWriter: () => Promise<SQLit
   let writer: Promise<(job: (tx: SqlExecutor) => Promise<unknown>) => Promise<unknown>> | null = null;
   const writerJobs = () =>
     (writer ??= openWriter().then(async (connection) => {
+      await connection.execAsync(`PRAGMA busy_timeout=${BUSY_TIMEOUT_MS}`);
       await connection.execAsync('PRAGMA synchronous=FULL');
       return exclusiveOn(connection);
     }));

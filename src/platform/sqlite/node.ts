@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { Database, SqlExecutor, SqlRow, SqlValue } from './types';
+import { BUSY_TIMEOUT_MS, type Database, type SqlExecutor, type SqlRow, type SqlValue } from './types';
 
 export type { Database, SqlExecutor, SqlRow, SqlValue } from './types';
 
@@ -50,11 +50,13 @@ function executor(db: Raw): SqlExecutor {
  */
 export function openNodeDatabase(path: string): Database {
   const reader = new BetterSqlite3(path);
+  // A lock held a moment by another connection (opening, recovery after a crash) is waited for, not failed.
+  reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   let writer: Raw | null = null;
   const writerConnection = () => {
     if (!writer) {
       writer = new BetterSqlite3(path);
-      writer.pragma('busy_timeout = 5000');
+      writer.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       // Durability is a setting of each connection: every committed job must reach the disk.
       writer.pragma('synchronous = FULL');
     }

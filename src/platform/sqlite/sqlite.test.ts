@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,25 @@ describe('Node SQLite port', () => {
     await db.batch('PRAGMA journal_mode=WAL; CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
     return db;
   };
+
+  it('waits for a lock another process holds a moment (opening, recovery) instead of failing at once', async () => {
+    const path = join(dir, 'locked.db');
+    const setup = openNodeDatabase(path);
+    await setup.batch('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
+    // Another process takes the whole file (a rollback journal, as before WAL is set) for 400 ms.
+    const holder = spawn(process.execPath, [
+      '-e',
+      `const db = new (require('better-sqlite3'))(${JSON.stringify(path)}); db.exec('BEGIN EXCLUSIVE');` +
+        `process.stdout.write('locked\\n'); setTimeout(() => { db.exec('COMMIT'); process.exit(0); }, 400);`,
+    ]);
+    await new Promise<void>((resolve, reject) => {
+      holder.stdout.on('data', () => resolve());
+      holder.on('exit', (code) => reject(new Error(`the lock holder ended early (${code})`)));
+    });
+    const db = openNodeDatabase(path);
+    expect(await db.first('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+    await db.exclusive((tx) => tx.run('INSERT INTO t VALUES (?, ?)', ['a', 'after the lock']));
+  });
 
   it('runs the file in WAL mode, and jobs commit with full durability', async () => {
     const db = await open();

@@ -24,3 +24,6 @@ export interface Database extends SqlExecutor {
    */
   exclusive<T>(job: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
+
+/** How long a connection waits for a lock another connection holds before the statement fails. */
+export const BUSY_TIMEOUT_MS = 5_000;
