@@ -30,10 +30,19 @@ export class AnswerTooLarge extends Error {
   }
 }
 
+/** How long a whole answer may take, head and body together: a body that drips in never ends otherwise. */
+export const ANSWER_TIME_LIMIT_MS = 60_000;
+
 export interface AnswerBounds {
   idleMs: number;
   maxBytes: number;
+  /** The instant (milliseconds since the epoch) by which the whole body must have arrived. */
+  deadline?: number;
 }
+
+/** How long the next read may wait: the idle time, or less when the whole answer's deadline is nearer. */
+const waitOf = (bounds: AnswerBounds) =>
+  bounds.deadline === undefined ? bounds.idleMs : Math.max(0, Math.min(bounds.idleMs, bounds.deadline - Date.now()));
 
 /** One read of the stream, failing when nothing arrives within the idle time. */
 async function readWithin<T>(read: Promise<T>, idleMs: number): Promise<T> {
@@ -73,7 +82,7 @@ export async function readAnswerText(response: Response, bounds: AnswerBounds, s
   if (!stream || typeof stream.getReader !== 'function') {
     // An HTTP client without a body stream: the whole text, still within the idle time.
     try {
-      const text = await readWithin(response.text(), bounds.idleMs);
+      const text = await readWithin(response.text(), waitOf(bounds));
       if (text.length > bounds.maxBytes) throw new AnswerTooLarge();
       return text;
     } catch (error) {
@@ -86,7 +95,7 @@ export async function readAnswerText(response: Response, bounds: AnswerBounds, s
   let size = 0;
   try {
     for (;;) {
-      const { done, value } = await readWithin(reader.read(), bounds.idleMs);
+      const { done, value } = await readWithin(reader.read(), waitOf(bounds));
       if (done) break;
       size += value.byteLength;
       if (size > bounds.maxBytes) throw new AnswerTooLarge();

@@ -165,6 +165,22 @@ describe('bounded bodies', () => {
     await expect(bounded('auth/mobile/session/', 'tok')).resolves.toEqual({ a: 1, b: 2 });
   });
 
+  it('ends an answer that drips in past its whole time limit as no answer, each piece within the idle time', async () => {
+    const bounded = createRequest({ origin: server.origin, bodyIdleMs: 250, answerTimeLimitMs: 600 });
+    let timer: ReturnType<typeof setInterval> | undefined;
+    server.answer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('[');
+      timer = setInterval(() => response.write(' '), 100);
+      response.on('close', () => clearInterval(timer));
+    });
+    const started = Date.now();
+    const dripped = await failure(bounded('timekeeping/sync/', 'tok', { method: 'POST', body: '{}' }));
+    clearInterval(timer);
+    expect([dripped.status, dripped.message]).toEqual([0, UNREACHABLE_MESSAGE]);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
   it.each([
     ['declared', true],
     ['streamed without a length', false],
@@ -243,6 +259,8 @@ describe('answers', () => {
     [400, '42', 'Request failed.'],
     [400, 'null', 'Request failed.'],
     [401, 'true', 'Request failed.'],
+    [422, `{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 'Request failed.'],
+    [422, `{"a":${'{"b":'.repeat(50_000)}1${'}'.repeat(50_000)}}`, 'Request failed.'],
   ])('status %d with body %s fails with %p', async (status, body, message) => {
     server.answer((_, response) => {
       response.statusCode = status;

@@ -2,6 +2,7 @@ import { httpFetch } from '#/platform/http';
 
 import {
   ANSWER_SIZE_LIMIT,
+  ANSWER_TIME_LIMIT_MS,
   AnswerTooLarge,
   BODY_IDLE_LIMIT_MS,
   boundedMessage,
@@ -59,6 +60,8 @@ export interface RequestConfig {
   bodyIdleMs?: number;
   /** The largest answer body read, in bytes. */
   maxAnswerBytes?: number;
+  /** How long the whole answer may take, head and body, in milliseconds. */
+  answerTimeLimitMs?: number;
 }
 
 type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
@@ -99,13 +102,19 @@ export function decimalText(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+/** How deep the text form of a message reads into nested lists; deeper ones are no message. */
+const MESSAGE_DEPTH = 32;
+
+class TooDeep extends Error {}
+
 /** The text form of a member's value in an error message. */
-export function textForm(value: Json | undefined): string {
+export function textForm(value: Json | undefined, depth = 0): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return decimalText(value);
   if (typeof value === 'boolean') return String(value);
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return value.map((item) => (item === null ? '' : textForm(item))).join(',');
+  if (depth >= MESSAGE_DEPTH) throw new TooDeep();
+  if (Array.isArray(value)) return value.map((item) => (item === null ? '' : textForm(item, depth + 1))).join(',');
   return JSON.stringify(value);
 }
 
@@ -113,7 +122,14 @@ export function textForm(value: Json | undefined): string {
 export function failureMessage(body: unknown): string {
   if (isRecord(body) && typeof body.detail === 'string') return body.detail;
   const first = members(body)[0];
-  if (first) return `${first[0].replace(/_/g, ' ')}: ${textForm(first[1])}`;
+  if (first) {
+    try {
+      return `${first[0].replace(/_/g, ' ')}: ${textForm(first[1])}`;
+    } catch (error) {
+      // A value nested past reading (lists in lists, or a record too deep to write out) says nothing.
+      if (!(error instanceof TooDeep) && !(error instanceof RangeError)) throw error;
+    }
+  }
   return 'Request failed.';
 }
 
@@ -156,7 +172,9 @@ function staysUnderApi(url: string, apiOrigin: string): boolean {
 /** A `request` bound to an origin and a time limit; `request` itself uses the build's origin and 20 s. */
 export function createRequest(config: RequestConfig = {}): RequestFunction {
   const limit = config.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
-  const bounds = { idleMs: config.bodyIdleMs ?? BODY_IDLE_LIMIT_MS, maxBytes: config.maxAnswerBytes ?? ANSWER_SIZE_LIMIT };
+  const idleMs = config.bodyIdleMs ?? BODY_IDLE_LIMIT_MS;
+  const maxBytes = config.maxAnswerBytes ?? ANSWER_SIZE_LIMIT;
+  const wholeMs = config.answerTimeLimitMs ?? ANSWER_TIME_LIMIT_MS;
   const originOf =
     typeof config.origin === 'string'
       ? () => config.origin as string
@@ -170,7 +188,8 @@ export function createRequest(config: RequestConfig = {}): RequestFunction {
     const url = `${originOf()}/api/v1/${path}`;
     if (!staysUnderApi(url, originOf())) throw new Error(PATH_MESSAGE);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), limit);
+    const bounds = { idleMs, maxBytes, deadline: Date.now() + wholeMs };
+    const timer = setTimeout(() => controller.abort(), Math.min(limit, wholeMs));
     let response: Response;
     try {
       response = await httpFetch(url, {

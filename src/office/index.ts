@@ -2,7 +2,7 @@
 // React provider lives in SessionProvider.tsx.
 export * from './types';
 export * from './api';
-export { ANSWER_SIZE_LIMIT, BODY_IDLE_LIMIT_MS, MESSAGE_LIMIT, TOO_LARGE_MESSAGE } from './answer';
+export { ANSWER_SIZE_LIMIT, ANSWER_TIME_LIMIT_MS, BODY_IDLE_LIMIT_MS, MESSAGE_LIMIT, TOO_LARGE_MESSAGE } from './answer';
 export { checkOrigin, origin } from './origin';
 export * from './capabilities';
 export * from './errors';
