@@ -3,6 +3,8 @@ import { belongsTo, metaKeys, type Repository } from '#/store';
 import type { AuthorizedRequest } from './api';
 import { can } from './capabilities';
 import { tokenRefused } from './errors';
+import { getDecoded } from './decode';
+import { ActivitiesAnswerSchema, CrewListSchema, EmployeeListSchema, LocationsAnswerSchema } from './schemas';
 import type { ActivityRecord, CrewRecord, EmployeeRecord, Identity, LandLocation, Profile } from './types';
 
 export const sessionMessages = {
@@ -19,22 +21,14 @@ export const sessionMessages = {
   savedDiffers: 'Saved sign-in differs from the cached workspace. Sign in again; records retained.',
   signInAgain: 'Sign in again to access saved records.',
   storageClosed: 'Device storage could not open.',
+  rosterUnreadable: 'The office sent a roster that could not be read. Saved field records remain on this phone.',
+  sessionUnreadable: 'The office sent a sign-in check that could not be read. Saved field records remain on this phone.',
+  storedUnreadable: 'The roster stored on this phone could not be read. Sign in again to download it; records retained.',
   permissionsUnavailable: 'Permissions unavailable.',
   refreshFailed: 'Could not refresh permissions. Saved records retained.',
   savedUnreadable: 'The saved sign-in on this phone could not be read. Sign in again; records retained.',
   signInUnconfirmed: 'The office did not confirm the sign-in. Try again.',
 } as const;
-
-interface LocationsAnswer {
-  company_id?: unknown;
-  locations?: LandLocation[];
-  fetched_at?: string;
-}
-
-interface ActivitiesAnswer {
-  company_id?: unknown;
-  activities?: ActivityRecord[];
-}
 
 /**
  * Downloads the company's crews, employees, work locations and activities that the profile's grants
@@ -44,11 +38,12 @@ interface ActivitiesAnswer {
 export async function downloadIdentity(profile: Profile, get: AuthorizedRequest): Promise<Identity> {
   const time = can(profile, 'capture_time') || can(profile, 'view_time');
   const roster = time || can(profile, 'view_workforce');
+  const unreadable = sessionMessages.rosterUnreadable;
   const [crews, employees, locations, activities] = await Promise.all([
-    roster ? get<CrewRecord[]>('crews/') : Promise.resolve([] as CrewRecord[]),
-    roster ? get<EmployeeRecord[]>('employees/') : Promise.resolve([] as EmployeeRecord[]),
-    time ? get<LocationsAnswer>('timekeeping/locations/') : Promise.resolve(null),
-    time ? get<ActivitiesAnswer>('timekeeping/activities/') : Promise.resolve(null),
+    roster ? getDecoded(get, 'crews/', CrewListSchema, unreadable) : Promise.resolve([]),
+    roster ? getDecoded(get, 'employees/', EmployeeListSchema, unreadable) : Promise.resolve([]),
+    time ? getDecoded(get, 'timekeeping/locations/', LocationsAnswerSchema, unreadable) : Promise.resolve(null),
+    time ? getDecoded(get, 'timekeeping/activities/', ActivitiesAnswerSchema, unreadable) : Promise.resolve(null),
   ]);
   const company = profile.workspace?.id;
   if ((locations && locations.company_id !== company) || (activities && activities.company_id !== company)) {
@@ -56,10 +51,10 @@ export async function downloadIdentity(profile: Profile, get: AuthorizedRequest)
   }
   const identity: Identity = {
     profile,
-    crews,
-    employees,
-    activities: activities?.activities ?? [],
-    land_locations: locations?.locations ?? [],
+    crews: crews as CrewRecord[],
+    employees: employees as EmployeeRecord[],
+    activities: (activities?.activities ?? []) as ActivityRecord[],
+    land_locations: (locations?.locations ?? []) as LandLocation[],
   };
   if (locations?.fetched_at !== undefined && locations.fetched_at !== null) {
     identity.land_fetched_at = locations.fetched_at;

@@ -176,6 +176,49 @@ describe('boot', () => {
   });
 });
 
+describe('roster answers that cannot be read', () => {
+  it.each([
+    ['crews/', { id: 11, name: 'A record, not a list' }],
+    ['crews/', 'text'],
+    ['crews/', [null, 5, 'x']],
+    ['crews/', [{ id: '..', name: 'Climbs out' }]],
+    ['employees/', [{ id: 1001 }]],
+    ['employees/', [{ id: 1001, name: 'Ana' }, null]],
+    ['timekeeping/activities/', { company_id: 1, activities: {} }],
+    ['timekeeping/locations/', { company_id: 1, locations: [{ id: 5 }] }],
+  ])('a sign-in meeting %s %j fails with a sentence and stores nothing', async (prefix, body) => {
+    const p = phone(device.repo, office.send);
+    await p.engine.boot();
+    await fault(office.sim, { kind: 'status', status: 200, prefix, body, count: 1 });
+    await expect(p.engine.session().signIn(users.manager.email, users.manager.password)).rejects.toThrow(
+      sessionMessages.rosterUnreadable,
+    );
+    expect(p.engine.session().identity).toBeNull();
+    expect(await device.repo.meta('identity')).toBeNull();
+    expect(await p.secureStore.getItem(SAVED_SIGN_IN_KEY)).toBeNull();
+  });
+
+  it('a refresh meeting a spoilt roster keeps the held one', async () => {
+    const { engine } = await signedIn();
+    const held = engine.session().identity;
+    await fault(office.sim, { kind: 'status', status: 200, prefix: 'crews/', body: [null, 5, 'x'], count: 1 });
+    await expect(engine.session().refreshRoster()).rejects.toThrow(sessionMessages.rosterUnreadable);
+    expect(engine.session().identity).toBe(held);
+    expect(await device.repo.meta('identity')).toEqual(held);
+  });
+
+  it('a stored roster that cannot be read is not opened: the phone asks to sign in again and keeps its workdays', async () => {
+    const { secureStore } = await signedIn();
+    const day = await pendingDayOf(users.manager);
+    const stored = (await device.repo.meta<Identity>('identity'))!;
+    await device.repo.setMeta('identity', { ...stored, crews: { 11: 'not a list' } });
+    const restarted = phone(device.repo, office.send, { secureStore });
+    await restarted.engine.boot();
+    expect(state(restarted.engine)).toMatchObject({ identity: null, bootError: sessionMessages.storedUnreadable });
+    expect(await device.repo.readDay(day.key)).toMatchObject({ events: day.events });
+  });
+});
+
 describe('sign-in', () => {
   it('keeps the token only in the key store and the Identity in the database', async () => {
     const { engine, secureStore } = await signedIn();

@@ -10,6 +10,7 @@ import { deviceId, metaKeys, type Repository } from '#/store';
 
 import { authorized, request as officeRequest, type RequestFunction } from './api';
 import { scopedProfile } from './capabilities';
+import { decode, decodeOrNull } from './decode';
 import { isOutcomeOpen, messageOf } from './errors';
 import {
   downloadIdentity,
@@ -17,6 +18,7 @@ import {
   sessionMessages,
   signOutDevice,
 } from './identity';
+import { IdentitySchema, SessionAnswerSchema, SignInAnswerSchema } from './schemas';
 import type { Id, Identity, Profile } from './types';
 
 /** The secure key store entry holding the saved sign-in record. */
@@ -105,9 +107,6 @@ function readSavedSignIn(text: string): SavedSignIn {
   return record as SavedSignIn;
 }
 
-const hasIdentity = (value: unknown): value is Identity =>
-  typeof value === 'object' && value !== null && typeof (value as Identity).profile === 'object' && (value as Identity).profile !== null;
-
 export function createSession(deps: SessionDeps): SessionEngine {
   const send = deps.request ?? officeRequest;
   const uuid = deps.uuid ?? uuidv4;
@@ -150,15 +149,27 @@ export function createSession(deps: SessionDeps): SessionEngine {
   // Office answers are never meant to stay on disk; a cache that cannot be cleared now is tried again next time.
   const clearCache = () => (deps.clearHttpCache ?? clearHttpCache)().catch(() => undefined);
 
+  /** The office's check of a token, decoded: the user as it stands now, if it says. */
+  async function checkSession(token: string): Promise<{ user?: Profile }> {
+    const answer = await send<unknown>('auth/mobile/session/', token);
+    return decode(SessionAnswerSchema, answer, sessionMessages.sessionUnreadable) as { user?: Profile };
+  }
+
   async function boot(): Promise<void> {
     void clearCache();
     const noted = generation;
     const unchanged = () => generation === noted;
     try {
       const repo = await deps.repository();
-      const cached = await repo.meta<Identity>(metaKeys.identity);
+      const stored = await repo.meta<unknown>(metaKeys.identity);
       const savedText = await deps.secureStore.getItem(SAVED_SIGN_IN_KEY);
-      if (!hasIdentity(cached)) return;
+      if (stored === null || stored === undefined) return;
+      // A copy an older build or a spoilt answer left is not opened: signing in again downloads a fresh one.
+      const cached = decodeOrNull(IdentitySchema, stored) as Identity | null;
+      if (!cached) {
+        if (unchanged()) update({ bootError: sessionMessages.storedUnreadable });
+        return;
+      }
       if (savedText === null) {
         if (unchanged()) update({ bootError: sessionMessages.signInAgain });
         return;
@@ -173,7 +184,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
       // Whether the office confirmed the saved sign-in; the refreshed Identity is then stored.
       let accepted = false;
       try {
-        const answer = await send<{ user?: Profile }>('auth/mobile/session/', saved.token);
+        const answer = await checkSession(saved.token);
         if (!unchanged()) return;
         candidate = { ...cached, profile: scopedProfile(cached.profile, answer.user) };
         accepted = true;
@@ -210,7 +221,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
     const flight = { generation: noted } as { run: Promise<void>; generation: number };
     flight.run = (async () => {
       try {
-        const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
+        const answer = await checkSession(token);
         const fresh = scopedProfile(identity.profile, answer.user);
         const repo = await deps.repository();
         await settle(async () => {
@@ -247,14 +258,11 @@ export function createSession(deps: SessionDeps): SessionEngine {
     const own = ++generation;
     const repo = await deps.repository();
     const device = await deviceId(repo, uuid);
-    const answer = await send<{ token?: unknown; user?: Profile }>('auth/mobile/sign-in/', undefined, {
+    const answer = await send<unknown>('auth/mobile/sign-in/', undefined, {
       method: 'POST',
       body: JSON.stringify({ email, password, device_id: device }),
     });
-    const { token, user } = answer;
-    if (typeof token !== 'string' || !token || typeof user !== 'object' || user === null) {
-      throw new Error(sessionMessages.signInUnconfirmed);
-    }
+    const { token, user } = decode(SignInAnswerSchema, answer, sessionMessages.signInUnconfirmed) as { token: string; user: Profile };
     if (await holdsForeignRecords(repo, user)) {
       await send('auth/mobile/session/', token, { method: 'DELETE' });
       throw new Error(sessionMessages.foreignRecords);
@@ -296,7 +304,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
     const { identity, token } = state;
     if (!identity || !token) return;
     const noted = generation;
-    const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
+    const answer = await checkSession(token);
     const fresh = scopedProfile(identity.profile, answer.user);
     const next = await downloadIdentity(fresh, authorized(token, send));
     const repo = await deps.repository();
@@ -313,7 +321,7 @@ export function createSession(deps: SessionDeps): SessionEngine {
     const { identity, token } = state;
     if (!identity?.profile.workspace?.is_demo || !token) throw new Error(sessionMessages.notDemo);
     const noted = generation;
-    const answer = await send<{ user?: Profile }>('auth/mobile/session/', token);
+    const answer = await checkSession(token);
     const fresh = scopedProfile(identity.profile, answer.user);
     const next = await downloadIdentity(fresh, authorized(token, send));
     const repo = await deps.repository();

@@ -1,0 +1,35 @@
+import fc from 'fast-check';
+
+import { decode, UnreadableAnswer } from './decode';
+import { CrewListSchema, IdentitySchema, SessionAnswerSchema, SignInAnswerSchema } from './schemas';
+
+const SENTENCE = 'The office sent an answer that could not be read.';
+
+describe('decode', () => {
+  it.each([
+    ['identity', IdentitySchema],
+    ['crew list', CrewListSchema],
+    ['session check', SessionAnswerSchema],
+    ['sign-in', SignInAnswerSchema],
+  ] as const)('gives back a %s or fails with its sentence, whatever the office sends', (_, schema) => {
+    fc.assert(
+      fc.property(fc.anything({ withNullPrototype: true, withObjectString: true }), (value) => {
+        try {
+          decode(schema, value, SENTENCE);
+        } catch (error) {
+          expect(error).toBeInstanceOf(UnreadableAnswer);
+          expect((error as Error).message).toBe(SENTENCE);
+        }
+      }),
+    );
+  });
+
+  it('keeps the fields it does not know, and refuses ids unfit for an address', () => {
+    expect(decode(CrewListSchema, [{ id: 11, name: 'North', extra: { kept: true } }], SENTENCE)).toEqual([
+      { id: 11, name: 'North', extra: { kept: true } },
+    ]);
+    for (const id of ['.', '..', '', 'a/b', 1.5, -1]) {
+      expect(() => decode(CrewListSchema, [{ id, name: 'North' }], SENTENCE)).toThrow(SENTENCE);
+    }
+  });
+});
