@@ -1,5 +1,14 @@
 import { MESSAGE_LIMIT, TOO_LARGE_MESSAGE } from './answer';
-import { ApiError, createRequest, PATH_MESSAGE, request, REQUEST_TIME_LIMIT_MS, UNREACHABLE_MESSAGE } from './api';
+import {
+  ApiError,
+  createRequest,
+  ID_PATH_MESSAGE,
+  PATH_MESSAGE,
+  pathSegment,
+  request,
+  REQUEST_TIME_LIMIT_MS,
+  UNREACHABLE_MESSAGE,
+} from './api';
 import { checkOrigin } from './origin';
 import { startTestServer } from './testSupport';
 
@@ -310,5 +319,19 @@ describe('the office origin', () => {
     } finally {
       process.env.EXPO_PUBLIC_API_ORIGIN = saved;
     }
+  });
+});
+
+describe('pathSegment', () => {
+  it.each([
+    [11, '11'],
+    ['crew-7_b', 'crew-7_b'],
+    [0, '0'],
+  ])('lets %p stand in a path', (id, segment) => {
+    expect(pathSegment(id)).toBe(segment);
+  });
+
+  it.each(['.', '..', '', 'a/b', '?x', '#', '%2e%2e', 1.5, -3, null, undefined, {}])('refuses %p', (id) => {
+    expect(() => pathSegment(id)).toThrow(ID_PATH_MESSAGE);
   });
 });

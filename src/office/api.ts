@@ -1,4 +1,5 @@
 import { httpFetch } from '#/platform/http';
+import { isPathSafeId } from '#/store';
 
 import {
   ANSWER_SIZE_LIMIT,
@@ -158,6 +159,18 @@ function headersFor(token: string | null | undefined, options: RequestOptions): 
 
 /** The sentence for a request path that would leave the office API; nothing is sent. */
 export const PATH_MESSAGE = 'The request names an unusable office address and was not sent. Saved field records remain on this phone.';
+
+/** The sentence for an office id that cannot stand in a request address; nothing is sent. */
+export const ID_PATH_MESSAGE = 'The office sent a record id that cannot be used in an address, so nothing was sent. Saved records remain on this phone.';
+
+/**
+ * An office id as one segment of a request path: a whole number, or letters, digits, "-" and "_".
+ * Anything else (".", "..", "", "/", "?", "#") is refused before a request is built.
+ */
+export function pathSegment(id: unknown, refused: string = ID_PATH_MESSAGE): string {
+  if (!isPathSafeId(id)) throw new Error(refused);
+  return String(id);
+}
 
 /** Whether the address, once resolved, is still under the origin's "/api/v1/" (no "..", no fragment). */
 function staysUnderApi(url: string, apiOrigin: string): boolean {

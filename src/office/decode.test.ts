@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { decode, UnreadableAnswer } from './decode';
+import { decode, UnreadableAnswer, type Schema } from './decode';
 import { CrewListSchema, IdentitySchema, SessionAnswerSchema, SignInAnswerSchema } from './schemas';
 
 const SENTENCE = 'The office sent an answer that could not be read.';
@@ -11,7 +11,7 @@ describe('decode', () => {
     ['crew list', CrewListSchema],
     ['session check', SessionAnswerSchema],
     ['sign-in', SignInAnswerSchema],
-  ] as const)('gives back a %s or fails with its sentence, whatever the office sends', (_, schema) => {
+  ] as [string, Schema<unknown>][])('gives back a %s or fails with its sentence, whatever the office sends', (_, schema) => {
     fc.assert(
       fc.property(fc.anything({ withNullPrototype: true, withObjectString: true }), (value) => {
         try {
