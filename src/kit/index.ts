@@ -12,3 +12,4 @@ export { HelpAddress, HelpButton } from './HelpButton';
 export { Page, PageInboxSlot, type PageProps } from './Page';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { useController } from './useController';
+export { RootErrorBoundary, RouteErrorBoundary, renderFaultTexts, type ErrorScreenProps } from './ErrorScreen';
