@@ -1,5 +1,5 @@
-import { guardedForeground } from './appState';
 import { foregroundMonitor as appForeground } from './reactNativeForeground';
+import { guardedForeground } from './systemSheet';
 
 export type { ForegroundMonitor, ForegroundState } from './appState';
 

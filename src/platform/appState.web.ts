@@ -1,3 +1,3 @@
 export { foregroundMonitor } from './reactNativeForeground';
-export { aroundSystemSheet } from './appState';
+export { aroundSystemSheet } from './systemSheet';
 export type { ForegroundMonitor, ForegroundState } from './appState';
