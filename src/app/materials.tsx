@@ -1,7 +1,3 @@
-import { Materials } from '#/materials/Materials';
-import { exportBackup } from '#/shell/backup';
+import { MaterialsScreen } from '#/shell/MaterialsScreen';
 
-/** Material usage: captured offline against the downloaded catalogue, with the office's review. */
-export default function MaterialsRoute() {
-  return <Materials exportBackup={exportBackup} />;
-}
+export default MaterialsScreen;

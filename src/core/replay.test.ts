@@ -229,6 +229,51 @@ describe('canRecord and correctionFor', () => {
   });
 });
 
+describe('canRecord over every kind and worker state', () => {
+  // One worker in each state: w1 off duty, w2 working, w3 on a meal break.
+  const three = [...roster, { id: 'w3', name: 'Cy Lim', employee_number: 'E3', role: 'picker' }];
+  const states = replay(
+    [
+      ev('clock_in', '07:00', { employee_ids: ['w2', 'w3'], field: 'F' }),
+      ev('meal_start', '08:00', { employee_ids: ['w3'] }),
+    ],
+    three,
+  );
+  const workerIn = { off: 'w1', working: 'w2', meal: 'w3' } as const;
+  type State = keyof typeof workerIn;
+
+  it('replays one worker into each state', () => {
+    expect(Object.values(workerIn).map((id) => worker(states, id).state)).toEqual(['off', 'working', 'meal']);
+  });
+
+  // The states each kind may be recorded from, written out rather than derived.
+  const allowed: Record<EventKind, readonly State[]> = {
+    clock_in: ['off'],
+    meal_start: ['working'],
+    meal_end: ['meal'],
+    transfer: ['working', 'meal'],
+    activity_change: ['working'],
+    clock_out: ['working', 'meal'],
+  };
+  const selections: (readonly State[])[] = [
+    ['off'],
+    ['working'],
+    ['meal'],
+    ['off', 'working'],
+    ['off', 'meal'],
+    ['working', 'meal'],
+    ['off', 'working', 'meal'],
+  ];
+  const grid = (Object.keys(allowed) as EventKind[]).flatMap((kind) => [
+    ...selections.map((picked) => [kind, picked, picked.every((state) => allowed[kind].includes(state))] as const),
+    [kind, [] as State[], false] as const,
+  ]);
+
+  it.each(grid)('%s for workers %j: %s', (kind, picked, expected) => {
+    expect(canRecord(kind, picked.map((state) => workerIn[state]), states)).toBe(expected);
+  });
+});
+
 describe('conflicts of a new capture', () => {
   it('keeps only new collisions and invalid transitions', () => {
     const before = [

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { useState } from 'react';
 
 import type { Capability, CrewRecord, EmployeeRecord, Identity, Session } from '#/office';
-import { identityWith as managerIdentity, sessionOf } from '#/office/testSupport';
-import { SessionContext } from '#/office/SessionProvider';
+import { identityWith as managerIdentity, movableSession, sessionOf } from '#/office/testSupport';
+import { SessionSourceContext } from '#/office/SessionProvider';
 import { manualNetworkMonitor } from '#/platform/network';
 
 import { Crews } from './Crews';
@@ -32,30 +31,31 @@ const officeIdentity = (extra: Record<string, unknown> = {}): Identity => ({
   employees,
 });
 
-/** The Crews tab over a session the test can replace, with the phone's network steered by hand. */
+/** The Crews tab over a session source the test can replace, with the phone's network steered by hand. */
 async function showCrews(first: Session) {
   const network = manualNetworkMonitor();
-  const holder = {} as { set: (next: Session) => void };
+  const source = movableSession(first);
   function Screen() {
-    const [session, set] = useState(first);
-    holder.set = set;
     return (
-      <SessionContext.Provider value={session}>
+      <SessionSourceContext.Provider value={source}>
         <Crews deps={{ network, request: () => Promise.reject(new Error('no office in this test')) }} />
-      </SessionContext.Provider>
+      </SessionSourceContext.Provider>
     );
   }
   renderRouter({ crews: Screen }, { initialUrl: '/crews' });
   await act(async () => undefined);
-  return { network, replace: (next: Session) => act(async () => holder.set(next)) };
+  return { network, replace: (next: Session) => act(async () => source.replace(next)) };
 }
 
 describe('Crews', () => {
-  it('shows nothing without an Identity or a token', async () => {
+  it('shows nothing without an Identity or a token, and the roster once the session holds both', async () => {
     await showCrews(sessionOf({ identity: null }));
     expect(screen.queryByText('Crews & people')).toBeNull();
-    await showCrews(sessionOf({ identity: officeIdentity(), token: null }));
+    const { replace } = await showCrews(sessionOf({ identity: officeIdentity(), token: null }));
     expect(screen.queryByText('Crews & people')).toBeNull();
+    await replace(sessionOf({ identity: officeIdentity(), token: 't' }));
+    expect(screen.getByText('Crews & people')).toBeTruthy();
+    expect(screen.getByText('No field assigned · Citrus · 1 active people')).toBeTruthy();
   });
 
   it('lists the cached roster offline with every change disabled', async () => {

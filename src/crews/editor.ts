@@ -1,9 +1,10 @@
 // The record editor's form without React: its fields, the options of its choices, when "Save changes"
 // is allowed, and the form it hands to the save.
 import type { CrewRecord, Id, LandLocation } from '#/office';
+import { createStore, readable } from '#/platform/store';
 
 import { limits, type CrewForm, type PersonForm } from './rules';
-import type { CrewLead, EditorTarget } from './workspace';
+import type { CrewLead, EditorTarget } from './workspaceView';
 
 export const editorTexts = {
   legacyLocation: 'Legacy field / job label',
@@ -158,22 +159,14 @@ export function editorTitle(target: EditorTarget): string {
 
 /** One editor's form state and its changes; a new editor is made for each record it opens. */
 export function createRecordEditor(target: EditorTarget) {
-  let fields = initialFields(target);
-  const listeners = new Set<() => void>();
-  const update = (next: EditorFields) => {
-    fields = next;
-    for (const listener of [...listeners]) listener();
-  };
+  const store = createStore<EditorFields>(initialFields(target));
+  const fields = store.get;
   return {
+    ...readable(store),
     target,
-    state: () => fields,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    set: <K extends keyof EditorFields>(key: K, value: EditorFields[K]) => update({ ...fields, [key]: value }),
-    chooseLocation: (value: string, locations: LandLocation[]) => update(chooseLocation(fields, value, locations)),
-    toggleActive: () => update({ ...fields, active: !fields.active }),
+    set: <K extends keyof EditorFields>(key: K, value: EditorFields[K]) => store.set({ [key]: value } as Partial<EditorFields>),
+    chooseLocation: (value: string, locations: LandLocation[]) => store.replace(chooseLocation(fields(), value, locations)),
+    toggleActive: () => store.set({ active: !fields().active }),
   };
 }
 

@@ -1,26 +1,28 @@
-import { ApiError, authorized, createRequest, UNREACHABLE_MESSAGE, type Profile } from '#/office';
-import { clockIn, users, withDeviceFile, withOfficeSim, workday } from '#/office/testSupport';
+import { ApiError, authorized, createRequest, UNREACHABLE_MESSAGE } from '#/office';
+import { clockIn, signInOnSim, users, withDeviceFile, withOfficeSim, workday } from '#/office/testSupport';
 import type { WorkdayDocument } from '#/store';
 
-import { control, signInAs } from '../../office-sim/testkit';
+import { defaultSeed, seedIds } from '../../office-sim/seed';
+import { control } from '../../office-sim/testkit';
 import { lengthMessage, management, rosterMessages, type CrewForm, type PersonForm } from './rules';
 
 const office = withOfficeSim();
 const device = withDeviceFile();
 
+/** The seed's viewer, who may see the roster and change nothing. */
+const viewer = defaultSeed().users.find((user) => user.id === seedIds.users.viewer)!;
+
 type Who = 'office' | 'manager' | 'viewer';
-const emails: Record<Who, string> = {
-  office: users.office.email,
-  manager: users.manager.email,
-  viewer: 'viewer@valley.test',
+const seeded: Record<Who, { email: string; password: string }> = {
+  office: users.office,
+  manager: users.manager,
+  viewer,
 };
 
 /** A signed-in user's Profile and token-bound request function against the simulator. */
 async function signedIn(who: Who) {
-  const token = await signInAs(office.sim.origin, emails[who]);
-  const request = authorized(token, office.send);
-  const { user } = await request<{ user: Profile }>('auth/mobile/session/');
-  return { profile: user, request };
+  const { profile, send } = await signInOnSim(office.sim, seeded[who]);
+  return { profile, request: send };
 }
 
 async function rules(who: Who, allDays = () => device.repo.allDays()) {
@@ -266,10 +268,8 @@ describe('the fresh access check', () => {
       email: users.demo.email,
       capabilities: { manage_workforce: true },
     });
-    const token = await signInAs(office.sim.origin, users.demo.email);
-    const request = authorized(token, office.send);
-    const { user } = await request<{ user: Profile }>('auth/mobile/session/');
-    const m = management(user, request, () => device.repo.allDays());
+    const { profile, send } = await signInOnSim(office.sim, users.demo);
+    const m = management(profile, send, () => device.repo.allDays());
     await control(office.sim.origin, 'demo/restart', {});
     expect(await outcome(m.saveCrew(crew(), 21))).toBe(rosterMessages.demoRestarted);
     expect(await outcome(m.savePerson(person({ crew: 21 })))).toBe(rosterMessages.demoRestarted);

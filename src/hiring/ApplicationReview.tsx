@@ -1,15 +1,22 @@
-import { router, useFocusEffect, useLocalSearchParams, type Href } from 'expo-router';
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { router, useLocalSearchParams, type Href } from 'expo-router';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { can } from '#/office';
-import { useSession } from '#/office/SessionProvider';
+import { useSessionSource } from '#/office/SessionProvider';
 
-import { Button, HiringChoice, HiringField, Page, styles } from '#/kit';
+import { Button, HiringChoice, HiringField, Page, styles, useController } from '#/kit';
 import { Confirm } from './Confirm';
+import { hiringPlatformDeps } from './hiringAccess';
 import { documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
-import { createReviewController, employeeLabel, reviewMessages, reviewView } from './review';
-import { useHiringOffline, useHiringService } from './useHiring';
+import {
+  createReviewController,
+  employeeLabel,
+  reviewMessages,
+  reviewView,
+  type ReviewController,
+  type ReviewState,
+} from './reviewController';
 
 /** The phone's own date and time text of an office timestamp; the text itself when it is not one. */
 function localTime(text: string): string {
@@ -17,31 +24,20 @@ function localTime(text: string): string {
   return Number.isNaN(time.getTime()) ? text : time.toLocaleString();
 }
 
-function useReview(id: string | undefined) {
-  const session = useSession();
-  const service = useHiringService();
-  const [review] = useState(() => createReviewController({ id, service, refreshRoster: () => session.refreshRoster() }));
-  useLayoutEffect(() => review.follow(service), [review, service]);
-  useFocusEffect(
-    useCallback(() => {
-      void review.focus();
-      return () => review.blur();
-    }, [review]),
-  );
-  const state = useSyncExternalStore(review.subscribe, review.state, review.state);
-  return { review, state, service };
-}
-
 /** The review of one application, from its documents to the hand-off of the hire into a crew. */
 export function ApplicationReview() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const { identity, token } = useSession();
-  const offline = useHiringOffline();
-  const { review, state, service } = useReview(typeof id === 'string' ? id : undefined);
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = typeof params.id === 'string' ? params.id : undefined;
+  const source = useSessionSource();
+  const [state, review] = useController<ReviewState, ReviewController>(
+    () => createReviewController({ ...hiringPlatformDeps, session: source, id }),
+    [source, id],
+  );
   const [confirming, setConfirming] = useState<'' | 'status' | 'handoff'>('');
-  if (!identity || !token || !service) return null;
+  const { profile, token, offline } = state;
+  if (!profile || !token) return null;
   const { application } = state;
-  const view = reviewView(state, offline, identity.profile);
+  const view = reviewView(state, profile);
   const { disabled } = view;
 
   return (
@@ -84,9 +80,9 @@ export function ApplicationReview() {
               offline={offline}
               token={token}
               act={review.act}
-              upload={service.upload}
-              save={service.write}
-              authorize={service.access}
+              upload={review.upload}
+              save={review.write}
+              authorize={review.authorize}
             />
           ))}
           {(application.documents ?? []).length === 0 ? <Text style={styles.small}>{reviewMessages.noDocuments}</Text> : null}
@@ -134,7 +130,7 @@ export function ApplicationReview() {
             <View style={styles.card}>
               <Text style={styles.label}>{`Hired into ${view.handoff.crew_name}`}</Text>
               <Text style={styles.small}>{`Ostrell employee ID: ${String(view.handoff.employee)}`}</Text>
-              {can(identity.profile, 'view_workforce') ? <Button label="Open Ostrell crews" onPress={() => router.push('/crews' as Href)} /> : null}
+              {can(profile, 'view_workforce') ? <Button label="Open Ostrell crews" onPress={() => router.push('/crews' as Href)} /> : null}
             </View>
           ) : !view.closed ? (
             <View style={styles.card}>

@@ -8,7 +8,7 @@ import { nodeLocalFiles } from '#/platform/nodeFiles';
 import type { PickedDocument } from '#/platform/documentPicker';
 
 import { ApiError, UNREACHABLE_MESSAGE } from '#/office';
-import type { CardFiles, DocumentCardProps } from './documentCard';
+import type { CardFiles, DocumentCardProps } from './documentCardController';
 import { createHiringFiles, HIRING_DIRECTORY } from './files';
 import { documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
 import type { HiringDocument, HiringVersion } from './types';
@@ -297,6 +297,36 @@ describe('choosing, uploading and previewing', () => {
     await press('Choose document');
     await act(async () => second.unmount());
     await act(async () => finish([picked('late.jpg')]));
+    expect(held()).toEqual([]);
+  });
+});
+
+describe('the card’s life', () => {
+  it('keeps its note and selection when the host draws it again with an equal document and allowed types', async () => {
+    const files = cardFiles([[picked('scan.jpg')]]);
+    const { rerender, props } = show(documentOf([version(1, 1)]), {}, files);
+    await press('Choose replacement document');
+    fireEvent.changeText(screen.getByLabelText('Review note (visible to applicant)'), 'Readable.');
+    // A reload of the application: new objects of the same document, versions and types.
+    rerender({ document: { ...props.document, versions: [version(1, 1, 'correction')] }, allowed: [...props.allowed], busy: true });
+    rerender({ busy: false });
+    expect(screen.getByText('Correction requested')).toBeTruthy();
+    expect(screen.getByLabelText('Review note (visible to applicant)').props.value).toBe('Readable.');
+    expect(screen.getByText('Selected image/jpeg. Retry uses the same upload ID.')).toBeTruthy();
+    expect(held()).toEqual(['00000000-0000-4000-8000-000000000001-document.jpg']);
+  });
+
+  it.each<[string, Partial<DocumentCardProps>]>([
+    ['another token', { token: 'tok-2' }],
+    ['other allowed types', { allowed: ['image/jpeg', 'image/png', 'application/pdf'] }],
+  ])('starts over for %s, deleting the files the earlier card made', async (_, change) => {
+    const files = cardFiles([[picked('scan.jpg')]]);
+    const { rerender } = show(documentOf([version(1, 1)]), {}, files);
+    await press('Choose replacement document');
+    fireEvent.changeText(screen.getByLabelText('Review note (visible to applicant)'), 'Readable.');
+    await act(async () => rerender(change));
+    expect(screen.getByLabelText('Review note (visible to applicant)').props.value).toBe('');
+    expect(screen.queryByText(/^Selected/)).toBeNull();
     expect(held()).toEqual([]);
   });
 });

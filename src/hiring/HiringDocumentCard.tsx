@@ -1,39 +1,33 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Modal, Text, View } from 'react-native';
 
-import { Button, colors, HiringChoice, HiringField, styles } from '#/kit';
+import { Button, colors, HiringChoice, HiringField, styles, useController } from '#/kit';
 
 import {
+  cardDeps,
   createDocumentCardController,
   documentCardView,
   type CardFiles,
+  type DocumentCardController,
   type DocumentCardProps,
+  type DocumentCardState,
   type ReviewDecision,
-} from './documentCard';
+} from './documentCardController';
 import { hiringFiles } from './files';
 
-export type { DocumentCardProps, HiringAct } from './documentCard';
+export { documentCardKey, type DocumentCardProps, type HiringAct } from './documentCardController';
 
 const DECISIONS = [
   { value: 'accepted', label: 'Accept' },
   { value: 'correction', label: 'Request correction' },
 ];
 
-/** The host gives each card this identity: a document that gained or lost a version gets a new card. */
-export const documentCardKey = (document: DocumentCardProps['document']) =>
-  `${document.id}:${(document.versions ?? []).map((version) => version.id).join(',')}`;
-
 /** One requested document of an application: its review state, preview, upload and review. */
 export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFiles }) {
   const files = props.files ?? hiringFiles;
-  const [card] = useState(() => createDocumentCardController(props, files));
-  // The actions always read the props of the latest render.
-  useLayoutEffect(() => card.follow(props), [card, props]);
-  useEffect(() => {
-    card.show();
-    return () => void card.goAway();
-  }, [card]);
-  const state = useSyncExternalStore(card.subscribe, card.state, card.state);
+  const [state, card] = useController<DocumentCardState, DocumentCardController>(
+    () => createDocumentCardController(props, files),
+    cardDeps(props, files),
+  );
   const view = documentCardView(props, state);
 
   return (

@@ -1,38 +1,35 @@
-import { router, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { router, type Href } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import { useSession } from '#/office/SessionProvider';
+import { useSessionSource } from '#/office/SessionProvider';
 
-import { Button, HiringField, Page, styles } from '#/kit';
-import { canAddApplication, canCreateVacancy, createHiringHomeController, homeMessages, rangeLine, summaryLine } from './home';
-import { useHiringOffline, useHiringService } from './useHiring';
-
-function useHiringHome() {
-  const service = useHiringService();
-  const [home] = useState(() => createHiringHomeController(service));
-  useLayoutEffect(() => home.follow(service), [home, service]);
-  useFocusEffect(
-    useCallback(() => {
-      home.focus();
-      return () => home.blur();
-    }, [home]),
-  );
-  const state = useSyncExternalStore(home.subscribe, home.state, home.state);
-  return { home, state, service };
-}
+import { Button, HiringField, Page, styles, useController } from '#/kit';
+import { hiringPlatformDeps } from './hiringAccess';
+import {
+  canAddApplication,
+  canCreateVacancy,
+  createHiringHomeController,
+  homeMessages,
+  rangeLine,
+  summaryLine,
+  type HiringHomeController,
+  type HiringHomeState,
+} from './homeController';
 
 /** The recruiting home: the company's applications page by page, its vacancies and a new vacancy. */
 export function HiringHome() {
-  const { identity } = useSession();
-  const offline = useHiringOffline();
-  const { home, state, service } = useHiringHome();
-  if (!identity || !service) return null;
+  const source = useSessionSource();
+  const [state, home] = useController<HiringHomeState, HiringHomeController>(
+    () => createHiringHomeController({ ...hiringPlatformDeps, session: source }),
+    [source],
+  );
+  const { profile, offline } = state;
+  if (!profile) return null;
   const { page, loading } = state;
   const open = (path: string) => router.push(path as Href);
 
   return (
-    <Page module="vannick" title="Applications" subtitle={`${identity.profile.workspace?.name ?? ''} · Online recruiting`}>
+    <Page module="vannick" title="Applications" subtitle={`${profile.workspace?.name ?? ''} · Online recruiting`}>
       <Button label="Brellmark modules" secondary onPress={() => router.replace('/platform')} />
       <Text style={styles.small}>{homeMessages.note}</Text>
       {offline ? <Text style={styles.error}>{homeMessages.offline}</Text> : null}
@@ -44,7 +41,7 @@ export function HiringHome() {
       <Button label={loading ? 'Loading…' : 'Refresh recruiting'} secondary disabled={loading || offline} onPress={() => void home.load()} />
       {page ? (
         <>
-          <Button label="Add an application" disabled={!canAddApplication(state, offline)} onPress={() => open('/hiring/new')} />
+          <Button label="Add an application" disabled={!canAddApplication(state)} onPress={() => open('/hiring/new')} />
           <Text style={styles.label}>{`Applications · ${page.count}`}</Text>
           {(page.results ?? []).map((application) => (
             <View key={application.id} style={styles.card}>
@@ -79,7 +76,7 @@ export function HiringHome() {
               <HiringField label="Description" value={state.description} onChange={home.setDescription} busy={loading} multiline max={1000} />
               <Text style={styles.small}>{homeMessages.vacancyNote}</Text>
               {state.unconfirmed ? <Text style={styles.error}>{homeMessages.unconfirmed}</Text> : null}
-              <Button label="Create vacancy" disabled={!canCreateVacancy(state, offline)} onPress={() => void home.saveVacancy()} />
+              <Button label="Create vacancy" disabled={!canCreateVacancy(state)} onPress={() => void home.saveVacancy()} />
             </View>
           ) : null}
         </>

@@ -6,20 +6,13 @@ import { Text } from 'react-native';
 
 import type { Identity, Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
+import { sessionOf } from '#/office/testSupport';
 
 import { HiringLayout } from './HiringLayout';
 
 let mounts = 0;
 
 const recruiter = { profile: { id: 103, workspace: { id: 1, name: 'Valley Growers', capabilities: { manage_hiring: true } } }, crews: [], employees: [], activities: [], land_locations: [] } as unknown as Identity;
-
-const refused = () => Promise.reject(new Error('not in this test'));
-const sessionOf = (state: Partial<Session>): Session => ({
-  identity: null, token: null, loading: false, bootError: '', accessBlocked: false,
-  refreshAccess: refused, signIn: refused, signOut: refused, refreshRoster: refused, prepareDemo: refused,
-  beginCapture: () => () => undefined,
-  ...state,
-});
 
 /** A stand-in hiring screen that counts how often it was built. */
 function Home() {

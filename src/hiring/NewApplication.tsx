@@ -1,35 +1,26 @@
-import { router, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { router, type Href } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import { useSession } from '#/office/SessionProvider';
+import { useSessionSource } from '#/office/SessionProvider';
 
-import { Button, HiringChoice, HiringField, Page, styles } from '#/kit';
-import { canSaveIntake, createIntakeController, intakeMessages } from './intake';
-import { useHiringOffline, useHiringService } from './useHiring';
-
-function useIntake() {
-  const service = useHiringService();
-  const [intake] = useState(() =>
-    createIntakeController({ service, openReview: (id) => router.replace(`/hiring/${encodeURIComponent(id)}` as Href) }),
-  );
-  useLayoutEffect(() => intake.follow(service), [intake, service]);
-  useFocusEffect(
-    useCallback(() => {
-      intake.focus();
-      return () => intake.blur();
-    }, [intake]),
-  );
-  const state = useSyncExternalStore(intake.subscribe, intake.state, intake.state);
-  return { intake, state, service };
-}
+import { Button, HiringChoice, HiringField, Page, styles, useController } from '#/kit';
+import { hiringPlatformDeps } from './hiringAccess';
+import { canSaveIntake, createIntakeController, intakeMessages, type IntakeController, type IntakeState } from './intakeController';
 
 /** The office-assisted intake of a new application; its save is safe to retry. */
 export function NewApplication() {
-  const { identity } = useSession();
-  const offline = useHiringOffline();
-  const { intake, state, service } = useIntake();
-  if (!identity || !service) return null;
+  const source = useSessionSource();
+  const [state, intake] = useController<IntakeState, IntakeController>(
+    () =>
+      createIntakeController({
+        ...hiringPlatformDeps,
+        session: source,
+        openReview: (id) => router.replace(`/hiring/${encodeURIComponent(id)}` as Href),
+      }),
+    [source],
+  );
+  const { profile, offline } = state;
+  if (!profile) return null;
   const locked = state.busy || state.unconfirmed;
 
   return (
@@ -53,7 +44,7 @@ export function NewApplication() {
         <HiringField label="Applicant name" value={state.name} onChange={intake.setName} busy={locked} max={160} />
         <HiringField label="Email (optional)" value={state.email} onChange={intake.setEmail} busy={locked} max={254} />
         <HiringField label="Phone (optional)" value={state.phone} onChange={intake.setPhone} busy={locked} max={40} />
-        <Button label={state.busy ? 'Saving…' : 'Save application'} disabled={!canSaveIntake(state, offline)} onPress={() => void intake.save()} />
+        <Button label={state.busy ? 'Saving…' : 'Save application'} disabled={!canSaveIntake(state)} onPress={() => void intake.save()} />
       </View>
     </Page>
   );

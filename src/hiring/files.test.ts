@@ -140,7 +140,7 @@ describe('hiringUploadBody', () => {
     writeFileSync(uri, Buffer.from('\x89PNG image bytes', 'latin1'));
     const body = filesWith().hiringUploadBody({ uri, name: 'document.png', type: 'image/png', client: randomUUID() });
     expect([...(body as unknown as { keys(): Iterable<string> }).keys()]).toEqual(['client_id', 'file']);
-    const { service } = await hiringAs(office.sim.origin, office.send, users.hiring.email);
+    const { service } = await hiringAs(office.sim, users.hiring);
     await service.upload(hiringSeedIds.documents.anaPermit, body);
     const stored = office.sim.state.features.hiring as { documents: { id: number; versions: { bytes: Buffer; content_type: string }[] }[] };
     const [version] = stored.documents.find((d) => d.id === hiringSeedIds.documents.anaPermit)!.versions;
@@ -148,7 +148,7 @@ describe('hiringUploadBody', () => {
   });
 
   it('downloads a version for preview from the office with the bearer token', async () => {
-    const { token } = await hiringAs(office.sim.origin, office.send, users.hiring.email);
+    const { token } = await hiringAs(office.sim, users.hiring);
     const files = filesWith(undefined, office.sim.origin);
     const address = await files.downloadHiringPhoto(hiringSeedIds.versions.anaPhoto, token);
     expect(address).toMatch(new RegExp(`^${transient()}/[0-9a-f-]{36}\\.jpg$`));

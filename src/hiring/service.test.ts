@@ -14,8 +14,8 @@ const office = withOfficeSim();
 const device = withDeviceFile();
 const ids = hiringSeedIds;
 
-const as = (email: string, change?: (profile: Profile) => Profile, allDays?: () => Promise<WorkdayDocument[]>) =>
-  hiringAs(office.sim.origin, office.send, email, allDays ?? (() => device.repo.allDays()), change);
+const as = (user: { email: string; password: string }, change?: (profile: Profile) => Profile, allDays?: () => Promise<WorkdayDocument[]>) =>
+  hiringAs(office.sim, user, allDays ?? (() => device.repo.allDays()), change);
 
 async function rejection(promise: Promise<unknown>): Promise<Error> {
   try {
@@ -57,13 +57,13 @@ describe('the access check before every operation', () => {
   }
 
   const situations: [string, () => Promise<{ service: HiringService }>, string][] = [
-    ['the session is another user', () => as(users.office.email, (p) => ({ ...p, id: users.hiring.id })), hiringMessages.accessChanged],
-    ['the session is another company', () => as(users.office.email, (p) => ({ ...p, workspace: { ...p.workspace!, id: 3 } })), hiringMessages.accessChanged],
+    ['the session is another user', () => as(users.office, (p) => ({ ...p, id: users.hiring.id })), hiringMessages.accessChanged],
+    ['the session is another company', () => as(users.office, (p) => ({ ...p, workspace: { ...p.workspace!, id: 3 } })), hiringMessages.accessChanged],
     [
       'the demo restarted',
       async () => {
         await control(office.sim.origin, 'users', { email: users.demo.email, capabilities: { manage_hiring: true, hire_to_workforce: true } });
-        const signedIn = await as(users.demo.email);
+        const signedIn = await as(users.demo);
         await control(office.sim.origin, 'demo/restart', {});
         return signedIn;
       },
@@ -72,7 +72,7 @@ describe('the access check before every operation', () => {
     [
       'the hiring grant is gone',
       async () => {
-        const signedIn = await as(users.office.email);
+        const signedIn = await as(users.office);
         await control(office.sim.origin, 'users', { email: users.office.email, capabilities: { manage_hiring: false } });
         return signedIn;
       },
@@ -89,7 +89,7 @@ describe('the access check before every operation', () => {
   });
 
   it('refuses only the workforce and the hand-off without the grant to hire into the workforce', async () => {
-    const { service } = await as(users.hiring.email);
+    const { service } = await as(users.hiring);
     expect((await service.list()).count).toBe(3);
     for (const [name, run] of operations.filter(([n]) => n === 'workforce' || n === 'hire')) {
       expect([name, (await rejection(run(service))).message]).toEqual([name, hiringMessages.notPermitted]);
@@ -99,11 +99,11 @@ describe('the access check before every operation', () => {
   });
 
   it('checks the session and the company again for every operation, and passes office refusals through', async () => {
-    const { service } = await as(users.office.email);
+    const { service } = await as(users.office);
     await service.list();
     await service.vacancies();
     expect((await requestsTo(office.sim, 'platform/')).length).toBe(2);
-    expect((await requestsTo(office.sim, 'auth/mobile/session/', 'GET')).length).toBe(3);
+    expect((await requestsTo(office.sim, 'auth/mobile/session/', 'GET')).length).toBe(2);
     await fault(office.sim, { kind: 'status', prefix: 'hiring/vacancies/', status: 503, body: { detail: 'Office busy.' } });
     expect(await rejection(service.vacancies())).toMatchObject({ message: 'Office busy.', status: 503 });
   });
@@ -111,7 +111,7 @@ describe('the access check before every operation', () => {
 
 describe('the office conversation', () => {
   it('pages the applications by 25 with limit and offset', async () => {
-    const { service } = await as(users.office.email);
+    const { service } = await as(users.office);
     for (let n = 0; n < 24; n += 1) {
       await service.write('hiring/applications/', { vacancy: ids.vacancies.picker, name: `Applicant ${n}`, email: '', phone: '', client_id: randomUUID() });
     }
@@ -125,7 +125,7 @@ describe('the office conversation', () => {
   });
 
   it('keeps one application for an intake sent twice with one client_id', async () => {
-    const { service } = await as(users.hiring.email);
+    const { service } = await as(users.hiring);
     const intake = { vacancy: ids.vacancies.picker, name: 'Jo Park', email: 'jo@example.test', phone: '555', client_id: randomUUID() };
     const first = await service.write<{ id: string }>('hiring/applications/', intake);
     const again = await service.write<{ id: string }>('hiring/applications/', intake);
@@ -134,7 +134,7 @@ describe('the office conversation', () => {
   });
 
   it('keeps one version for an upload sent twice with one client_id, and a new one for a new id', async () => {
-    const { service } = await as(users.hiring.email);
+    const { service } = await as(users.hiring);
     const client = randomUUID();
     await service.upload(ids.documents.anaPermit, uploadBody(client));
     await service.upload(ids.documents.anaPermit, uploadBody(client));
@@ -148,7 +148,7 @@ describe('the office conversation', () => {
 
 describe('the hand-off', () => {
   it('hands a hire off once: a repeat answers the same employee and creates no second one', async () => {
-    const { service } = await as(users.office.email);
+    const { service } = await as(users.office);
     const before = office.sim.state.employees.length;
     const first = await service.hire(ids.applications.luis, 11);
     expect(first).toEqual({ crew_name: 'North Orchard Crew', employee: expect.any(Number) });
@@ -165,24 +165,24 @@ describe('the hand-off', () => {
     ['without the readiness review', { ready: false }],
   ])('refuses %s before anything is sent', async (_, change) => {
     await control(office.sim.origin, `hiring/applications/${ids.applications.luis}`, change);
-    const { service } = await as(users.office.email);
+    const { service } = await as(users.office);
     expect((await rejection(service.hire(ids.applications.luis, 11))).message).toBe(hiringMessages.notReady);
     expect(await requestsTo(office.sim, 'hiring/applicants/')).toEqual([]);
   });
 
   it('refuses while a required document awaits review of its replacement', async () => {
-    const { service } = await as(users.office.email);
+    const { service } = await as(users.office);
     await service.upload(ids.documents.luisPermit, uploadBody(randomUUID()));
     expect((await rejection(service.hire(ids.applications.luis, 11))).message).toBe(hiringMessages.notReady);
   });
 
   it("refuses an employee with this user's unsent time records, and not one with another user's", async () => {
-    const { service } = await as(users.office.email);
+    const { service } = await as(users.office);
     await device.repo.mutateDay(workday(users.manager.id, 1, 11, '2024-05-01', [clockIn([1002])]), (d) => d);
     expect((await service.hire(ids.applications.luis, 11, 1002)).employee).toBe(1002);
 
     await control(office.sim.origin, 'reset', {});
-    const again = await as(users.office.email);
+    const again = await as(users.office);
     await device.repo.mutateDay(workday(users.office.id, 1, 11, '2024-05-02', [clockIn([1003])]), (d) => d);
     expect((await rejection(again.service.hire(ids.applications.luis, 11, 1003))).message).toBe(hiringMessages.pendingTime);
     expect(await requestsTo(office.sim, `hiring/applications/${ids.applications.luis}/hire/`)).toEqual([]);
@@ -190,7 +190,7 @@ describe('the hand-off', () => {
 
   it("checks the applicant's linked employee for unsent records, and skips the check when there is none", async () => {
     let loads = 0;
-    const { service } = await as(users.office.email, undefined, async () => {
+    const { service } = await as(users.office, undefined, async () => {
       loads += 1;
       return device.repo.allDays();
     });

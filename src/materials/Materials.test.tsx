@@ -4,19 +4,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Identity, Session } from '#/office';
-import { sessionOf } from '#/office/testSupport';
+import type { Session } from '#/office';
+import { bareIdentity, sessionOf, storeIdentity } from '#/office/testSupport';
 import { SessionContext } from '#/office/SessionProvider';
+import { manualClock } from '#/platform/clock';
 import { manualNetworkMonitor } from '#/platform/network';
+import { createScheduler } from '#/platform/schedule';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
 import { Materials } from './Materials';
-import { prepareMaterial, type MaterialRecord, type MaterialStore } from './index';
+import { prepareMaterial } from './records';
+import type { MaterialRecord, MaterialStore } from './types';
 import { catalogue, input, profile } from './testSupport';
 
 // The plain form of the network port: the test steers its manual monitor.
 jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));
+// The app stays in the foreground.
+const alwaysActive = { current: () => 'active' as const, subscribe: () => () => undefined };
 
 let dir: string;
 let repo: Repository;
@@ -26,16 +31,17 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const identity = { profile, crews: [], employees: [], activities: [], land_locations: [] } as unknown as Identity;
-
+const identity = bareIdentity(profile);
 
 /** Shows the screen for the session; without a token it never calls the office. */
 async function show(session: Session) {
   const network = manualNetworkMonitor();
+  const schedule = createScheduler({ clock: manualClock(0), network, foreground: alwaysActive });
+  const deps = { repository: async () => repo, network, schedule };
   function Screen() {
     return (
       <SessionContext.Provider value={session}>
-        <Materials exportBackup={async () => undefined} deps={{ repository: async () => repo, network }} />
+        <Materials exportBackup={async () => undefined} deps={deps} />
       </SessionContext.Provider>
     );
   }
@@ -51,7 +57,7 @@ async function stored(...records: Partial<MaterialRecord>[]) {
     ...prepareMaterial(profile, fresh, input({ quantity: String(n + 1), occurred_at: new Date().toISOString() }), `record-${n + 1}`, 'device-1'),
     ...extra,
   }));
-  await repo.setMeta('identity', identity);
+  await storeIdentity(repo, profile);
   await repo.mutateMaterials<MaterialStore>(profile, (store) => ({ ...store, catalogue: fresh, records: made }));
 }
 
@@ -67,7 +73,7 @@ describe('Materials', () => {
   });
 
   it('shows no capture card before a download and disables the office buttons offline', async () => {
-    await repo.setMeta('identity', identity);
+    await storeIdentity(repo, profile);
     const { network } = await show(sessionOf({ identity }));
     expect(screen.getByText(/^Downloaded: Not yet\./)).toBeTruthy();
     expect(screen.queryByText('Save usage on phone')).toBeNull();

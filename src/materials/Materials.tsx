@@ -1,28 +1,24 @@
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import { Button, HiringChoice, Input, Page, styles } from '#/kit';
-import { useSession } from '#/office/SessionProvider';
+import { Button, HiringChoice, Input, Page, styles, useController } from '#/kit';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 import type { Profile } from '#/office';
 
 import {
-  downloadedLine,
-  formOptions,
+  createMaterialsController,
   materialsPlatformDeps,
-  newestFirst,
-  recordCard,
-  stockLine,
-  subtitleOf,
+  type MaterialsController,
   type MaterialsDeps,
-  type MaterialsSession,
-} from './capture';
+  type MaterialsState,
+} from './materialsController';
 import { NOTES_MAX } from './records';
-import { useMaterials } from './useMaterials';
+import { downloadedLine, formOptions, newestFirst, recordCard, stockLine, subtitleOf } from './rules';
 
 export interface MaterialsProps {
   /** Writes the device backup of the profile and offers it for sharing. */
   exportBackup: (profile: Profile) => Promise<unknown>;
-  deps?: Partial<MaterialsDeps>;
+  deps?: Partial<Omit<MaterialsDeps, 'session'>>;
 }
 
 /** Material usage: the capture screen once the session has an Identity. */
@@ -42,14 +38,17 @@ export function Materials({ exportBackup, deps }: MaterialsProps) {
       </Page>
     );
   }
-  return <Capture session={session} deps={{ ...materialsPlatformDeps, exportBackup, ...deps }} />;
+  return <Capture profile={session.identity.profile} deps={{ ...materialsPlatformDeps, exportBackup, ...deps }} />;
 }
 
 /** The catalogue download, the capture card and the saved records with their office review. */
-export function Capture({ session, deps }: { session: MaterialsSession; deps: MaterialsDeps }) {
-  const view = useMaterials(session, deps);
-  const { actions, busy, offline, store } = view;
-  const profile = session.identity!.profile;
+export function Capture({ profile, deps }: { profile: Profile; deps: Omit<MaterialsDeps, 'session'> }) {
+  const source = useSessionSource();
+  const [view, actions] = useController<MaterialsState, MaterialsController>(
+    () => createMaterialsController({ ...deps, session: source }),
+    [source],
+  );
+  const { busy, offline, store } = view;
   const catalogue = store?.catalogue;
   const options = formOptions(catalogue, view.item);
   const zone = profile.workspace?.timezone ?? '';

@@ -1,5 +1,5 @@
-// Material usage: the material document, the capture rules and the synchronisation with the office.
-// Plain TypeScript only; the screen lives beside it.
+// Material usage: the material document, the capture rules and the synchronisation with the office, and
+// the screen the shell mounts (tools under plain Node import the plain modules beside it instead).
 export type {
   MaterialActivity,
   MaterialAllocation,
@@ -34,3 +34,4 @@ export {
   type MaterialSyncRun,
   type StillSignedIn,
 } from './sync';
+export { Materials } from './Materials';

@@ -1,15 +1,5 @@
-import {
-  appendMaterial,
-  checkMaterialScope,
-  emptyMaterials,
-  materialKey,
-  materialMessages as m,
-  materialUnits,
-  prepareMaterial,
-  validateMaterials,
-  type MaterialCatalogue,
-  type MaterialInput,
-} from './index';
+import { appendMaterial, checkMaterialScope, emptyMaterials, materialKey, materialMessages as m, materialUnits, prepareMaterial, validateMaterials } from './records';
+import type { MaterialCatalogue, MaterialInput } from './types';
 import { catalogue, input, NOW, profile } from './testSupport';
 
 const MIN = 60_000;

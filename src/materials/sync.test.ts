@@ -1,21 +1,12 @@
-import { ApiError, authorized, UNREACHABLE_MESSAGE } from '#/office/api';
-import { fault, users, withDeviceFile, withOfficeSim } from '#/office/testSupport';
+import { ApiError, UNREACHABLE_MESSAGE } from '#/office/api';
+import { fault, signInOnSim, withDeviceFile, withOfficeSim } from '#/office/testSupport';
 import type { Profile } from '#/office/types';
 import { uuidv4 } from '#/platform/uuid';
 
 import { control } from '../../office-sim/testkit';
-import {
-  appendMaterial,
-  materialKey,
-  materialMessages,
-  materialSync,
-  materialSyncMessages,
-  prepareMaterial,
-  validateMaterials,
-  type MaterialCatalogue,
-  type MaterialStore,
-  type MaterialSyncBody,
-} from './index';
+import { appendMaterial, materialKey, materialMessages, prepareMaterial, validateMaterials } from './records';
+import { materialSync, materialSyncMessages, type MaterialSyncBody } from './sync';
+import type { MaterialCatalogue, MaterialStore } from './types';
 
 const office = withOfficeSim();
 const device = withDeviceFile();
@@ -23,12 +14,7 @@ const DEVICE = '11111111-1111-4111-8111-111111111111';
 
 /** The manager signed in on this phone with a downloaded catalogue, and the sync operation over both. */
 async function phone() {
-  const { token, user: profile } = await office.send<{ token: string; user: Profile }>('auth/mobile/sign-in/', null, {
-    method: 'POST',
-    body: JSON.stringify({ email: users.manager.email, password: users.manager.password, device_id: DEVICE }),
-  });
-  await device.repo.setMeta('identity', { profile, crews: [], employees: [], activities: [], land_locations: [] });
-  const send = authorized(token, office.send);
+  const { profile, send } = await signInOnSim(office.sim, undefined, device.repo, office.send);
   const catalogue = await send<MaterialCatalogue>('inventory/capture-catalogue/');
   await device.repo.mutateMaterials<MaterialStore>(profile, (store) => ({ ...store, catalogue }));
 
@@ -193,6 +179,26 @@ describe('materialSync against the office', () => {
     await Promise.all([run, second]);
     // The second call made the run take one more pass, which found nothing more to upload.
     expect(p.sizes()).toEqual([[1, 0], [1, 0], [0, 2], [0, 2]]);
+    expect(await p.states()).toEqual(['acknowledged', 'acknowledged']);
+  });
+
+  it('sends refused records in the extra pass when a call during a run asks to retry them', async () => {
+    const p = await phone();
+    const [refused] = await p.capture('4');
+    await answerWith({ company: 1, user: 101, results: [{ id: refused, acknowledged: false, error: 'Stock count under way.' }] });
+    await p.sync();
+    expect(await p.states()).toEqual(['error']);
+
+    await p.capture('5');
+    p.posted.length = 0;
+    await fault(office.sim, { kind: 'latency', ms: 300, prefix: 'inventory/sync/', count: 1 });
+    const run = p.sync();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const retry = p.sync(true);
+    expect(retry).toBe(run);
+    await run;
+    // The first pass sends only the pending record; the pass the retry asked for sends the refused one.
+    expect(p.sizes()).toEqual([[1, 0], [0, 1], [1, 0], [0, 2]]);
     expect(await p.states()).toEqual(['acknowledged', 'acknowledged']);
   });
 

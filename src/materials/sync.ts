@@ -1,5 +1,6 @@
 // The upload of material records and the check of their review status at the office.
 import type { Profile } from '#/office/types';
+import { createRunner } from '#/platform/runner';
 
 import { checkMaterialScope } from './records';
 import type { MaterialRecord, MaterialStore, MaterialSubmission } from './types';
@@ -42,7 +43,10 @@ interface UploadResult {
   error?: unknown;
 }
 
-/** The operation `materialSync` gives: one run at a time; a call during a run adds a pass to it. */
+/**
+ * The operation `materialSync` gives: one run at a time; a call during a run adds a pass to it, which
+ * also sends refused records when that call asks for it.
+ */
 export type MaterialSyncRun = (retryRefused?: boolean) => Promise<void>;
 
 const entriesOf = (list: unknown): Record<string, unknown>[] =>
@@ -83,15 +87,16 @@ export function materialSync(
   post: MaterialPost,
   now: () => Date = () => new Date(),
 ): MaterialSyncRun {
-  let running: Promise<void> | null = null;
-  let again = false;
+  /** Whether the current run also sends refused records, and the records it has sent so far. */
+  let retry = false;
+  let sent = new Set<string>();
   const scope = { company: profile.workspace?.id, user: profile.id };
 
   async function requireSignIn(message: string) {
     if (!(await stillSignedIn())) throw new Error(message);
   }
 
-  async function upload(retryRefused: boolean, sent: Set<string>) {
+  async function upload(retryRefused: boolean) {
     for (;;) {
       await requireSignIn(materialSyncMessages.signInChanged);
       const { records } = await store.read();
@@ -138,24 +143,19 @@ export function materialSync(
     }
   }
 
-  async function run(retryRefused: boolean) {
-    const sent = new Set<string>();
-    do {
-      again = false;
-      await upload(retryRefused, sent);
-      await checkStatus();
-    } while (again);
-  }
+  // One pass: the upload, then the status check. A record goes up at most once in a run, however many
+  // passes it takes.
+  const runner = createRunner(async () => {
+    await upload(retry);
+    await checkStatus();
+  });
 
   return (retryRefused = false) => {
-    if (running) {
-      again = true;
-      return running;
+    if (!runner.running()) {
+      retry = false;
+      sent = new Set();
     }
-    running = run(retryRefused).finally(() => {
-      running = null;
-      again = false;
-    });
-    return running;
+    retry ||= retryRefused;
+    return runner();
   };
 }

@@ -44,3 +44,4 @@ export function input(overrides: Partial<MaterialInput> = {}): MaterialInput {
     ...overrides,
   };
 }
+

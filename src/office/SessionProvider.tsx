@@ -1,11 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { foregroundMonitor } from '#/platform/appState';
 import { networkMonitor } from '#/platform/network';
+import { createValue } from '#/platform/store';
 import { secureStore } from '#/platform/secureStore';
 import { repository } from '#/store';
 
-import { createSession, fixedSession, type Session, type SessionDeps, type SessionEngine, type SessionSource } from './session';
+import { createSession, type Session, type SessionDeps, type SessionEngine, type SessionSource } from './session';
 
 /** The context the provider fills; screen tests may fill it with a session of their own. */
 export const SessionContext = createContext<Session | null>(null);
@@ -47,13 +48,28 @@ export function useSession(): Session {
 
 /**
  * The session source a controller takes: the provider's engine, or, where a test filled only the
- * Session context, a source holding that Session.
+ * Session context, a source that follows that context from render to render.
  */
 export function useSessionSource(): SessionSource {
   const source = useContext(SessionSourceContext);
   const session = useContext(SessionContext);
-  const fixed = useMemo(() => (session ? fixedSession(session) : null), [session]);
+  const [following] = useState(() => {
+    const held = createValue<Session | null>(session);
+    const followed: SessionSource & { hold(next: Session | null): void } = {
+      session: () => {
+        const current = held.get();
+        if (!current) throw new Error('Session provider is missing.');
+        return current;
+      },
+      subscribe: (listener) => held.subscribe((next) => next && listener(next)),
+      hold: (next) => {
+        if (next !== held.get()) held.set(next);
+      },
+    };
+    return followed;
+  });
+  useEffect(() => following.hold(session), [following, session]);
   if (source) return source;
-  if (!fixed) throw new Error('Session provider is missing.');
-  return fixed;
+  if (!session) throw new Error('Session provider is missing.');
+  return following;
 }

@@ -18,7 +18,9 @@ import { defaultSeed, seedIds } from '../../office-sim/seed';
 import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
 import { control } from '../../office-sim/testkit';
 import { authorized, createRequest, type RequestFunction } from './api';
-import { createSession, type Session, type SessionDeps } from './session';
+import { createValue } from '#/platform/store';
+
+import { createSession, type Session, type SessionDeps, type SessionSource } from './session';
 import type { Capability, Identity, Profile } from './types';
 
 /** A seeded user of the office simulator: the seed's own email and password. */
@@ -252,4 +254,20 @@ export function sessionOf(state: Partial<Session>): Session {
     beginCapture: () => () => undefined,
     ...state,
   };
+}
+
+/**
+ * A session source the test changes by hand: like the engine, it hands every listener the new Session at
+ * each change, and the same one in between. `set` changes members of the held Session; `replace` puts
+ * another in its place.
+ */
+export function movableSession(first: Partial<Session> = {}) {
+  const held = createValue(sessionOf(first));
+  const source: SessionSource & { set(change: Partial<Session>): void; replace(next: Session): void } = {
+    session: held.get,
+    subscribe: held.subscribe,
+    set: (change) => held.set({ ...held.get(), ...change }),
+    replace: held.set,
+  };
+  return source;
 }

@@ -1,66 +1,26 @@
-import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { cutToLimit } from '#/core';
-import { can, messageOf, type ActivityRecord } from '#/office';
-import { useSession } from '#/office/SessionProvider';
+import { can } from '#/office';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { Button, Input, styles } from '#/kit';
+import { Button, Input, styles, useController } from '#/kit';
 import {
-  isActive,
-  preferencesMessages,
-  preferencesPlatformDeps,
-  saveActivity,
-  toggleChange,
-  type ActivityChange,
-  type PreferencesDeps,
-  type PreferencesSession,
-} from './preferences';
-
-/** The activity card's own state: the two fields, its busy flag and its error line. */
-export function useActivitySettings(session: PreferencesSession, deps?: Partial<PreferencesDeps>) {
-  const { request } = { ...preferencesPlatformDeps, ...deps };
-  const [code, setCodeText] = useState('');
-  const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-
-  const save = async (change: ActivityChange) => {
-    setBusy(true);
-    setError('');
-    try {
-      await saveActivity(session, request, change);
-      if (change.method === 'POST') {
-        setCodeText('');
-        setName('');
-      }
-    } catch (failure) {
-      setError(messageOf(failure, preferencesMessages.couldNotSaveActivity));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return {
-    code,
-    name,
-    busy,
-    error,
-    /** Codes are held in capitals, however they were typed. */
-    // Upper case can lengthen a text; what is held stays within the input's limit.
-    setCode: (text: string) => setCodeText(cutToLimit(text.toUpperCase(), 40)),
-    setName: (text: string) => setName(cutToLimit(text, 120)),
-    canAdd: !busy && code !== '' && name.trim() !== '',
-    // The name is sent as typed, surrounding spaces included.
-    add: () => save({ method: 'POST', body: { code, name } }),
-    toggle: (activity: ActivityRecord) => save(toggleChange(activity)),
-  };
-}
+  ACTIVITY_CODE_LIMIT,
+  ACTIVITY_NAME_LIMIT,
+  canAdd,
+  createActivitySettingsController,
+  type ActivitySettingsController,
+  type ActivitySettingsState,
+} from './activitySettingsController';
+import { isActive, preferencesPlatformDeps, type PreferencesPorts } from './preferenceRules';
 
 /** The company's activity codes: add one, archive or reactivate the listed ones. Admins only. */
-export function ActivitySettings({ deps }: { deps?: Partial<PreferencesDeps> }) {
+export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> }) {
   const session = useSession();
-  const card = useActivitySettings(session, deps);
+  const source = useSessionSource();
+  const [card, activities] = useController<ActivitySettingsState, ActivitySettingsController>(() =>
+    createActivitySettingsController({ ...preferencesPlatformDeps, ...deps, session: source }),
+  );
   const { identity } = session;
   if (!identity || !can(identity.profile, 'manage_company')) return null;
 
@@ -74,21 +34,21 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesDeps> }) 
       <Input
         accessibilityLabel="Activity code"
         placeholder="HARVEST"
-        maxLength={40}
+        maxLength={ACTIVITY_CODE_LIMIT}
         autoCapitalize="characters"
         autoCorrect={false}
         value={card.code}
-        onChangeText={card.setCode}
+        onChangeText={activities.setCode}
       />
       <Text style={styles.label}>Activity name</Text>
       <Input
         accessibilityLabel="Activity name"
         placeholder="Harvesting"
-        maxLength={120}
+        maxLength={ACTIVITY_NAME_LIMIT}
         value={card.name}
-        onChangeText={card.setName}
+        onChangeText={activities.setName}
       />
-      <Button label="Add activity" disabled={!card.canAdd} onPress={() => void card.add()} />
+      <Button label="Add activity" disabled={!canAdd(card)} onPress={() => void activities.add()} />
       {card.error ? (
         <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
           {card.error}
@@ -101,7 +61,7 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesDeps> }) 
             label={isActive(activity) ? 'Archive' : 'Reactivate'}
             secondary
             disabled={card.busy}
-            onPress={() => void card.toggle(activity)}
+            onPress={() => void activities.toggle(activity)}
           />
         </View>
       ))}

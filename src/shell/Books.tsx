@@ -1,40 +1,18 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { can, messageOf, origin, type Profile } from '#/office';
+import { can } from '#/office';
 import { useSession } from '#/office/SessionProvider';
-import { openInBrowser } from '#/platform/browser';
 
-import { Button, Page, styles } from '#/kit';
+import { Button, Page, styles, useController } from '#/kit';
+import { booksLinks, booksPlatformDeps, createBooksController, type BooksController, type BooksState } from './booksController';
 
-/** The office's books pages, each shown only with its capability, in this order. */
-export const BOOKS_LINKS = [
-  { capability: 'view_production', label: 'Production cycles', path: '/books/' },
-  { capability: 'view_inventory', label: 'Inventory', path: '/books/inventory/' },
-  { capability: 'approve_stock', label: 'Usage approvals and corrections', path: '/books/usage/' },
-  { capability: 'view_costs', label: 'Cost summary', path: '/books/cost-summary/' },
-  { capability: 'view_costs', label: 'Material costing', path: '/books/costs/' },
-  { capability: 'view_costs', label: 'Labor costing', path: '/books/labor/' },
-  { capability: 'manage_books_access', label: 'Lunabek permissions', path: '/books/usage/' },
-] as const;
-
-export function booksLinks(profile: Profile | null | undefined) {
-  return BOOKS_LINKS.filter((link) => can(profile, link.capability));
-}
-
-export function Books({ open = openInBrowser }: { open?: (url: string) => Promise<void> }) {
+export function Books({ open }: { open?: (url: string) => Promise<void> }) {
   const { identity } = useSession();
-  const [message, setMessage] = useState('');
+  const [{ message }, books] = useController<BooksState, BooksController>(() =>
+    createBooksController({ ...booksPlatformDeps, ...(open ? { open } : {}) }),
+  );
   const profile = identity?.profile;
-
-  const openPage = async (path: string) => {
-    try {
-      await open(`${origin()}${path}`);
-    } catch (error) {
-      setMessage(messageOf(error, 'The page could not be opened.'));
-    }
-  };
 
   return (
     <Page title="Lunabek" module="lunabek" subtitle={profile?.workspace?.name || undefined}>
@@ -54,7 +32,7 @@ export function Books({ open = openInBrowser }: { open?: (url: string) => Promis
           key={link.label}
           label={`${link.label} (browser)`}
           secondary
-          onPress={() => void openPage(link.path)}
+          onPress={() => void books.openPage(link.path)}
         />
       ))}
     </Page>

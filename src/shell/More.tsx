@@ -1,37 +1,23 @@
-import { router, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { router, type Href } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { can } from '#/office';
-import { useSession } from '#/office/SessionProvider';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 import { appVersion } from '#/platform/device';
 
-import { Button, colors, Page, styles } from '#/kit';
+import { Button, colors, Page, styles, useController } from '#/kit';
 import {
-  createMore,
+  createMoreController,
   moreMessages,
+  morePlatformDeps,
   signOutDisabled,
   signOutHint,
   syncStatusLine,
   type MoreDeps,
   type MorePlace,
-  type MoreSession,
+  type MoreController,
   type MoreState,
-} from './more';
-
-/**
- * The account page's state and effects: the pending count while the screen has focus, the network
- * state, and the button actions.
- */
-export function useMore(session: MoreSession, deps?: Partial<MoreDeps>) {
-  const [more] = useState(() => createMore(() => session, deps));
-  // The actions always read the session of the latest render.
-  useLayoutEffect(() => more.follow(() => session), [more, session]);
-  const state = useSyncExternalStore(more.subscribe, more.state, more.state);
-  useEffect(() => more.watchNetwork(), [more]);
-  useFocusEffect(useCallback(() => more.focus(), [more]));
-  return { ...state, actions: more };
-}
+} from './moreController';
 
 const open = (path: string) => () => router.push(path as Href);
 
@@ -55,14 +41,17 @@ function Result({ view, place }: { view: MoreState; place: MorePlace }) {
 }
 
 export interface MoreProps {
-  deps?: Partial<MoreDeps>;
+  deps?: Partial<Omit<MoreDeps, 'session'>>;
   version?: () => string;
 }
 
 /** The More tab: account, device records and sync, links to the other permitted screens. */
 export function More({ deps, version = appVersion }: MoreProps) {
   const session = useSession();
-  const view = useMore(session, deps);
+  const source = useSessionSource();
+  const [view, actions] = useController<MoreState, MoreController>(() =>
+    createMoreController({ ...morePlatformDeps, ...deps, session: source }),
+  );
   const { identity, accessBlocked } = session;
   if (!identity) return null;
 
@@ -72,7 +61,7 @@ export function More({ deps, version = appVersion }: MoreProps) {
   const granted = (capability: string) => unblocked && can(profile, capability);
   const capture = granted('capture_time');
   const demo = capture && workspace?.is_demo === true;
-  const { actions, busy } = view;
+  const { busy } = view;
 
   return (
     <Page title="More" subtitle="Workspace, synchronization and account settings." platform>

@@ -1,12 +1,17 @@
 import { router, type Href } from 'expo-router';
-import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { can, messageOf, modulesFor, type Profile, type Session } from '#/office';
-import { useSession } from '#/office/SessionProvider';
+import { can, modulesFor, type Profile } from '#/office';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { exportBackup } from './backup';
-import { Button, ModuleLogo, Page, styles } from '#/kit';
+import { Button, ModuleLogo, Page, styles, useController } from '#/kit';
+import {
+  createPlatformHomeController,
+  homeError,
+  platformHomePlatformDeps,
+  type PlatformHomeController,
+  type PlatformHomeState,
+} from './platformHomeController';
 
 /** The suite's modules as the home lists them. */
 export const SUITE_MODULES = {
@@ -15,40 +20,13 @@ export const SUITE_MODULES = {
   lunabek: { name: 'Lunabek', description: 'Production, inventory and material usage', route: '/books' },
 } as const;
 
-type HomeSession = Pick<Session, 'identity' | 'accessBlocked' | 'bootError' | 'refreshAccess'>;
-
-/** The suite home's own state: one refresh at a time from here, and one message line. */
-export function usePlatformHome(session: HomeSession, backup: (profile: Profile) => Promise<unknown> = exportBackup) {
-  const [refreshing, setRefreshing] = useState(false);
-  const [message, setMessage] = useState('');
-
-  const refresh = async () => {
-    setRefreshing(true);
-    setMessage('');
-    try {
-      await session.refreshAccess();
-    } catch (error) {
-      setMessage(messageOf(error, 'Company access could not be refreshed.'));
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
-  const exportRecords = async () => {
-    if (!session.identity) return;
-    try {
-      await backup(session.identity.profile);
-    } catch (error) {
-      setMessage(messageOf(error, 'The device records could not be exported.'));
-    }
-  };
-
-  return { refreshing, error: message || session.bootError, refresh, exportRecords };
-}
-
 export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promise<unknown> }) {
   const session = useSession();
-  const home = usePlatformHome(session, backup);
+  const source = useSessionSource();
+  const [view, home] = useController<PlatformHomeState, PlatformHomeController>(() =>
+    createPlatformHomeController({ ...platformHomePlatformDeps, ...(backup ? { backup } : {}), session: source }),
+  );
+  const error = homeError(view);
 
   if (session.loading) {
     return (
@@ -70,9 +48,9 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
   return (
     <Page title="Brellmark" platform subtitle={profile.workspace?.name || 'Your company'}>
       <Text style={styles.label}>{profile.name}</Text>
-      {home.error ? (
+      {error ? (
         <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {home.error}
+          {error}
         </Text>
       ) : null}
       {modules.map((key) => {
@@ -94,7 +72,7 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
             : 'No modules are currently permitted. Refresh access online or ask your company Owner.'}
         </Text>
       ) : null}
-      <Button label="Refresh company access" secondary disabled={home.refreshing} onPress={() => void home.refresh()} />
+      <Button label="Refresh company access" secondary disabled={view.refreshing} onPress={() => void home.refresh()} />
       {can(profile, 'manage_company') && !session.accessBlocked ? (
         <Button label="Global preferences" secondary onPress={() => router.push('/preferences')} />
       ) : null}

@@ -1,53 +1,27 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { can, messageOf } from '#/office';
-import { useSession } from '#/office/SessionProvider';
+import { can } from '#/office';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 
 import { ActivitySettings } from './ActivitySettings';
-import { Button, Page, styles } from '#/kit';
-import { watchDisconnected } from './more';
+import { Button, Page, styles, useController } from '#/kit';
 import {
   preferencesMessages,
   preferencesPlatformDeps,
   ROUNDING_CHOICES,
   roundingOf,
-  saveRounding,
-  type PreferencesDeps,
-  type PreferencesSession,
-} from './preferences';
-
-/** The preference screen's own state: busy, error and notice, and whether the phone is offline. */
-export function usePreferences(session: PreferencesSession, deps?: Partial<PreferencesDeps>) {
-  const { request, network } = { ...preferencesPlatformDeps, ...deps };
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
-  const [offline, setOffline] = useState(false);
-  useEffect(() => watchDisconnected(network, setOffline), [network]);
-
-  const saveRule = async (minutes: number) => {
-    setBusy(true);
-    setError('');
-    setNotice('');
-    try {
-      await saveRounding(session, request, minutes);
-      setNotice(preferencesMessages.roundingSaved);
-    } catch (failure) {
-      setError(messageOf(failure, preferencesMessages.couldNotSave));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return { busy, error, notice, offline, saveRule };
-}
+  type PreferencesPorts,
+} from './preferenceRules';
+import { createPreferencesController, type PreferencesController, type PreferencesState } from './preferencesController';
 
 /** Company-wide settings for company admins: the activity codes and the time rounding rule. */
-export function Preferences({ deps }: { deps?: Partial<PreferencesDeps> }) {
+export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
   const session = useSession();
-  const screen = usePreferences(session, deps);
+  const source = useSessionSource();
+  const [screen, preferences] = useController<PreferencesState, PreferencesController>(() =>
+    createPreferencesController({ ...preferencesPlatformDeps, ...deps, session: source }),
+  );
   const profile = session.identity?.profile;
   const admin = !!profile?.workspace && can(profile, 'manage_company');
   const rule = roundingOf(profile);
@@ -85,7 +59,7 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesDeps> }) {
                   label={`${minutes} min`}
                   secondary={minutes !== rule}
                   disabled={screen.busy || screen.offline}
-                  onPress={() => void screen.saveRule(minutes)}
+                  onPress={() => void preferences.saveRule(minutes)}
                 />
               ))}
             </View>

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { origin } from '#/office';
 import { SessionProvider } from '#/office/SessionProvider';
-import { DispatchInbox } from '#/tasks/DispatchInbox';
+import { DispatchInbox } from '#/tasks';
 
 import { colors, HelpAddress, PageInboxSlot, styles } from '#/kit';
 

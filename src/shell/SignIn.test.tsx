@@ -1,12 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { useState } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { UNREACHABLE_MESSAGE, type Session } from '#/office';
-import { SessionContext } from '#/office/SessionProvider';
+import { SessionContext, SessionSourceContext } from '#/office/SessionProvider';
 
 import { SignIn } from './SignIn';
-import { identityWith, sessionOf } from '#/office/testSupport';
+import { identityWith } from '#/office/testSupport';
+import { liveSession } from './testSupport';
 
 /**
  * The sign-in screen over a session whose access refresh answers with the given reason, as the
@@ -16,22 +17,23 @@ async function showSignIn(state: Partial<Session>, answer: string) {
   const asked: string[] = [];
   let finish!: () => void;
   const answered = new Promise<void>((resolve) => (finish = resolve));
+  const live = liveSession({
+    ...state,
+    refreshAccess: async () => {
+      asked.push('refresh');
+      await answered;
+      live.set({ bootError: answer });
+      throw new Error(answer);
+    },
+  });
   function Screen() {
-    const [bootError, setBootError] = useState(state.bootError ?? '');
-    const session = sessionOf({
-      ...state,
-      bootError,
-      refreshAccess: async () => {
-        asked.push('refresh');
-        await answered;
-        setBootError(answer);
-        throw new Error(answer);
-      },
-    });
+    const session = useSyncExternalStore(live.source.subscribe, live.source.session);
     return (
-      <SessionContext.Provider value={session}>
-        <SignIn />
-      </SessionContext.Provider>
+      <SessionSourceContext.Provider value={live.source}>
+        <SessionContext.Provider value={session}>
+          <SignIn />
+        </SessionContext.Provider>
+      </SessionSourceContext.Provider>
     );
   }
   renderRouter({ 'sign-in': Screen }, { initialUrl: '/sign-in' });

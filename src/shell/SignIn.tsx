@@ -1,74 +1,27 @@
 import { router } from 'expo-router';
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { messageOf, type Session } from '#/office';
-import { useSession } from '#/office/SessionProvider';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { Button, Input, colors, styles } from '#/kit';
-
-export const signInTexts = {
-  checking: 'Checking your sign-in with the office…',
-} as const;
-
-/**
- * The sign-in form's state and its one action. Opened while a sign-in is held, the screen first asks
- * the office about it, so that the reason it shows is the current one (an expired sign-in), not one
- * left from an earlier failure (an office that was out of reach then).
- */
-export function useSignIn(session: Pick<Session, 'signIn' | 'identity' | 'token' | 'bootError' | 'refreshAccess'>) {
-  const [email, setEmail] = useState(() => session.identity?.profile.email ?? '');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const [checking, setChecking] = useState(() => !!session.identity && !!session.token);
-
-  useEffect(() => {
-    if (!checking) return;
-    let shown = true;
-    // The refresh sets the session's reason (or clears it when the office accepts the sign-in).
-    session
-      .refreshAccess()
-      .catch(() => undefined)
-      .finally(() => shown && setChecking(false));
-    return () => {
-      shown = false;
-    };
-    // Once, when the screen opens: the session object changes with every refresh it starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const submit = async () => {
-    setBusy(true);
-    setError('');
-    try {
-      await session.signIn(email.trim(), password);
-      setPassword('');
-      router.replace('/');
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not sign in.'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return {
-    email,
-    setEmail,
-    password,
-    setPassword,
-    busy,
-    checking,
-    shownError: error || (checking ? '' : session.bootError),
-    canSubmit: !busy && email.trim() !== '' && password !== '',
-    submit,
-  };
-}
+import { Button, Input, colors, styles, useController } from '#/kit';
+import {
+  canSubmit,
+  createSignInController,
+  shownError,
+  signInTexts,
+  type SignInController,
+  type SignInState,
+} from './signInController';
 
 export function SignIn() {
   const session = useSession();
-  const form = useSignIn(session);
+  const source = useSessionSource();
+  const [form, signIn] = useController<SignInState, SignInController>(() =>
+    createSignInController({ session: source, signedIn: () => router.replace('/') }),
+  );
+  const error = shownError(form);
   const insets = useContext(SafeAreaInsetsContext);
   const signedInBefore = !!session.identity;
   return (
@@ -95,7 +48,7 @@ export function SignIn() {
             textContentType="emailAddress"
             editable={!form.busy}
             value={form.email}
-            onChangeText={form.setEmail}
+            onChangeText={signIn.setEmail}
           />
           <Text style={styles.label}>Password</Text>
           <Input
@@ -106,21 +59,21 @@ export function SignIn() {
             textContentType="password"
             editable={!form.busy}
             value={form.password}
-            onChangeText={form.setPassword}
+            onChangeText={signIn.setPassword}
             returnKeyType="go"
-            onSubmitEditing={() => void form.submit()}
+            onSubmitEditing={() => void signIn.submit()}
           />
-          {form.shownError ? (
+          {error ? (
             <Text role="alert" aria-live="polite" style={styles.error}>
-              {form.shownError}
+              {error}
             </Text>
           ) : form.checking ? (
             <Text style={styles.small}>{signInTexts.checking}</Text>
           ) : null}
           <Button
             label={form.busy ? 'Signing in…' : 'Sign in'}
-            disabled={!form.canSubmit}
-            onPress={() => void form.submit()}
+            disabled={!canSubmit(form)}
+            onPress={() => void signIn.submit()}
           />
         </View>
         {signedInBefore ? (

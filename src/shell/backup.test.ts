@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Profile } from '#/office';
-import { clockIn, withDeviceFile, workday } from '#/office/testSupport';
+import { clockIn, storeIdentity, withDeviceFile, workday } from '#/office/testSupport';
 import { nodeCacheFiles } from '#/platform/files';
 import type { ShareOptions, ShareSheet } from '#/platform/share';
 import { belongsTo } from '#/store';
@@ -35,7 +35,7 @@ const at = new Date('2024-05-01T18:30:15.250Z');
 describe('exportBackup', () => {
   it('writes only the signed-in user and company records, in the file order, and shares the file', async () => {
     const repo = device.repo;
-    await repo.setMeta('identity', { profile: manager });
+    await storeIdentity(repo, manager);
     const pending = workday(101, 1, 11, '2024-05-01', [clockIn([1001]), clockIn([1002])]);
     const acknowledged = workday(101, 1, 12, '2024-04-30', [clockIn([3001])]);
     const colleague = workday(102, 1, 11, '2024-05-01', [clockIn([1003])]);

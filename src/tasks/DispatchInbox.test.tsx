@@ -1,37 +1,40 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Text } from 'react-native';
 
 import { ApiError, UNREACHABLE_MESSAGE, type RequestFunction } from '#/office/api';
+import { SAVED_SIGN_IN_KEY } from '#/office/session';
 import { SessionProvider, useSession } from '#/office/SessionProvider';
+import { storeIdentity } from '#/office/testSupport';
 import type { Profile } from '#/office/types';
-import { networkMonitor } from '#/platform/network';
-import { repository } from '#/store';
+import { manualClock } from '#/platform/clock';
+import { manualNetworkMonitor } from '#/platform/network';
+import { createScheduler } from '#/platform/schedule';
+import { openNodeDatabase } from '#/platform/sqlite/node';
+import { createRepository, type Repository } from '#/store';
 
-import { DispatchInbox, INBOX_RECOUNT_INTERVAL_MS, INBOX_SYNC_INTERVAL_MS } from './DispatchInbox';
+import { DispatchInbox } from './DispatchInbox';
+import { INBOX_RECOUNT_INTERVAL_MS, INBOX_SYNC_INTERVAL_MS } from './inboxController';
 import { syncDispatch } from './sync';
 import { notice } from './testSupport';
 import type { DispatchStore } from './types';
 
-// The phone's network monitor is a platform service; here it is one the test steers.
-jest.mock('#/platform/network', () => {
-  const { manualNetworkMonitor } = jest.requireActual('../platform/network.ts');
-  return { manualNetworkMonitor, networkMonitor: manualNetworkMonitor({ connected: false, reachable: false }) };
-});
-// The real synchronisation, watched: the inbox decides when it runs.
-jest.mock('./sync', () => {
-  const actual = jest.requireActual('./sync');
-  return { ...actual, syncDispatch: jest.fn(actual.syncDispatch) };
-});
-const network = networkMonitor as ReturnType<typeof import('#/platform/network').manualNetworkMonitor>;
-const syncs = jest.mocked(syncDispatch);
+// The plain form of the network port: the test steers its manual monitor.
+jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));
+// The app stays in the foreground.
+const alwaysActive = { current: () => 'active' as const, subscribe: () => () => undefined };
 
-// The process's repository opens its database file here.
-process.env.TARSEL_DB_DIR = mkdtempSync(join(tmpdir(), 'inbox-'));
+let dir: string;
+let repo: Repository;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'inbox-'));
+  repo = await createRepository(openNodeDatabase(join(dir, 'tarsel-field.db')));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const profile = (capabilities: Record<string, unknown>): Profile => ({
   id: 101,
@@ -49,38 +52,49 @@ function Booted() {
   return session.loading || !session.identity ? null : <Text testID="booted">Signed in</Text>;
 }
 
-/** A phone signed in as the manager, holding the given dispatch notices, showing a page with the inbox. */
+/**
+ * A phone signed in as the manager, holding the given dispatch notices, showing a page with the inbox.
+ * The phone starts offline; the inbox's synchronisation is the real one, watched, against an office it
+ * cannot reach; its timers run on a clock the test moves.
+ */
 async function showInbox(held: Profile, stored: Partial<DispatchStore>, request = unreachable) {
-  const repo = await repository();
-  await repo.setMeta('identity', { profile: held, crews: [], employees: [], activities: [], land_locations: [] });
+  await storeIdentity(repo, held);
   await repo.mutateDispatch<DispatchStore>(held, (store) => ({ ...store, ...stored }));
   // The phone's key store holds the saved sign-in; the app stays in the foreground.
-  const saved = JSON.stringify({ token: 'token-1', user: 101, workspace: 1 });
-  const secureStore = { getItem: async () => saved, setItem: async () => undefined, deleteItem: async () => undefined };
-  const foreground = { current: () => 'active' as const, subscribe: () => () => undefined };
-  const deps = { repository, secureStore, network, foreground, request };
+  const saved = new Map([[SAVED_SIGN_IN_KEY, JSON.stringify({ token: 'token-1', user: 101, workspace: 1 })]]);
+  const secureStore = {
+    getItem: async (key: string) => saved.get(key) ?? null,
+    setItem: async (key: string, value: string) => void saved.set(key, value),
+    deleteItem: async (key: string) => void saved.delete(key),
+  };
+  const network = manualNetworkMonitor({ connected: false, reachable: false });
+  const foreground = alwaysActive;
+  const clock = manualClock(0);
+  const syncs = jest.fn(syncDispatch);
+  const inbox = {
+    repository: async () => repo,
+    network,
+    request: unreachable,
+    syncDispatch: syncs,
+    schedule: createScheduler({ clock, network, foreground }),
+  };
   const app = renderRouter({
     _layout: () => (
-      <SessionProvider deps={deps}>
+      <SessionProvider deps={{ repository: async () => repo, secureStore, network, foreground, request }}>
         <Slot />
       </SessionProvider>
     ),
     index: () => (
       <>
         <Booted />
-        <DispatchInbox />
+        <DispatchInbox deps={inbox} />
       </>
     ),
     tasks: () => <Text>Crew tasks screen</Text>,
   });
   await act(async () => undefined);
-  return { repo, app };
+  return { app, network, clock, syncs };
 }
-
-beforeEach(() => {
-  network.set({ connected: false, reachable: false });
-  syncs.mockClear();
-});
 
 describe('DispatchInbox', () => {
   it.each([
@@ -100,37 +114,34 @@ describe('DispatchInbox', () => {
   });
 
   it('recounts every 5 s, synchronises only while not reported offline, and opens the crew tasks', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      const held = profile(TIME);
-      const { repo, app } = await showInbox(held, { notifications: [notice(2), notice(1)], read: 0 });
-      await waitFor(() => expect(screen.getByRole('button', { name: 'Crew tasks · 2 unread' })).toBeTruthy());
+    const held = profile(TIME);
+    const { app, network, clock, syncs } = await showInbox(held, { notifications: [notice(2), notice(1)], read: 0 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Crew tasks · 2 unread' })).toBeTruthy());
 
-      await repo.mutateDispatch<DispatchStore>(held, (store) => ({
-        ...store,
-        notifications: [notice(3), ...store.notifications],
-      }));
-      await act(async () => jest.advanceTimersByTime(INBOX_RECOUNT_INTERVAL_MS));
-      expect(screen.getByRole('button', { name: 'Crew tasks · 3 unread' })).toBeTruthy();
-      expect(syncs).not.toHaveBeenCalled();
+    await repo.mutateDispatch<DispatchStore>(held, (store) => ({
+      ...store,
+      notifications: [notice(3), ...store.notifications],
+    }));
+    await act(async () => clock.advance(INBOX_RECOUNT_INTERVAL_MS));
+    expect(screen.getByRole('button', { name: 'Crew tasks · 3 unread' })).toBeTruthy();
+    expect(syncs).not.toHaveBeenCalled();
 
-      // Reconnected: one synchronisation at once, then one every 30 s (this one cannot reach an office).
-      await act(async () => network.set({ connected: true, reachable: true }));
-      expect(syncs).toHaveBeenCalledTimes(1);
-      expect(syncs.mock.calls[0][1]).toEqual(held);
-      await act(async () => jest.advanceTimersByTime(INBOX_SYNC_INTERVAL_MS));
-      expect(syncs).toHaveBeenCalledTimes(2);
-      // An unknown state does not stop it either.
-      await act(async () => network.set({ connected: null, reachable: null }));
-      expect(syncs).toHaveBeenCalledTimes(3);
+    // Reconnected: one synchronisation at once, then one every 30 s (this one cannot reach an office).
+    await act(async () => network.set({ connected: true, reachable: true }));
+    expect(syncs).toHaveBeenCalledTimes(1);
+    expect(syncs.mock.calls[0][1]).toEqual(held);
+    await act(async () => clock.advance(INBOX_SYNC_INTERVAL_MS));
+    expect(syncs).toHaveBeenCalledTimes(2);
+    // An unknown state does not stop it either.
+    await act(async () => network.set({ connected: null, reachable: null }));
+    expect(syncs).toHaveBeenCalledTimes(3);
 
-      fireEvent.press(screen.getByRole('button', { name: 'Crew tasks · 3 unread' }));
-      expect(app.getPathname()).toBe('/tasks');
-      expect(screen.getByText('Crew tasks screen')).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(INBOX_SYNC_INTERVAL_MS * 2));
-      expect(syncs).toHaveBeenCalledTimes(3);
-    } finally {
-      jest.useRealTimers();
-    }
+    fireEvent.press(screen.getByRole('button', { name: 'Crew tasks · 3 unread' }));
+    expect(app.getPathname()).toBe('/tasks');
+    expect(screen.getByText('Crew tasks screen')).toBeTruthy();
+    // The page with the inbox is gone, and its timers with it.
+    expect(clock.timers()).toBe(0);
+    await act(async () => clock.advance(INBOX_SYNC_INTERVAL_MS * 2));
+    expect(syncs).toHaveBeenCalledTimes(3);
   });
 });

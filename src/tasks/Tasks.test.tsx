@@ -6,7 +6,10 @@ import { join } from 'node:path';
 
 import type { Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
+import { storeIdentity } from '#/office/testSupport';
+import { manualClock } from '#/platform/clock';
 import { manualNetworkMonitor } from '#/platform/network';
+import { createScheduler } from '#/platform/schedule';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
@@ -17,6 +20,8 @@ import type { DispatchStore } from './types';
 
 // The plain form of the network port.
 jest.mock('#/platform/network', () => jest.requireActual('../platform/network.ts'));
+// The app stays in the foreground.
+const alwaysActive = { current: () => 'active' as const, subscribe: () => () => undefined };
 
 let dir: string;
 let repo: Repository;
@@ -31,7 +36,7 @@ const profile = identity.profile;
 
 /** The screen over a phone holding the given dispatch document, offline and without a token (no office). */
 async function showTasks(stored: Partial<DispatchStore>, state: Partial<Session> = {}) {
-  await repo.setMeta('identity', identity);
+  await storeIdentity(repo, profile, identity);
   await repo.mutateDispatch<DispatchStore>(profile, () => store(stored));
   const held: string[] = [];
   const session = tasksSession({
@@ -43,10 +48,12 @@ async function showTasks(stored: Partial<DispatchStore>, state: Partial<Session>
     ...state,
   });
   const network = manualNetworkMonitor({ connected: false, reachable: false });
+  const schedule = createScheduler({ clock: manualClock(0), network, foreground: alwaysActive });
+  const deps = { repository: async () => repo, network, schedule, uuid: () => '6f1c2a4e-8d3b-4f5a-9c7e-2b1d0e3f4a5b' };
   function Screen() {
     return (
       <SessionContext.Provider value={session}>
-        <Tasks deps={{ repository: async () => repo, network, uuid: () => '6f1c2a4e-8d3b-4f5a-9c7e-2b1d0e3f4a5b' }} />
+        <Tasks deps={deps} />
       </SessionContext.Provider>
     );
   }

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 
-import { useSession } from '#/office/SessionProvider';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 import { goTo } from '#/platform/navigation';
 
-import { Button, colors, Input, Page, styles } from '#/kit';
+import { Button, colors, Input, Page, styles, useController } from '#/kit';
 import {
   isClosed,
   itemLabel,
@@ -17,11 +17,8 @@ import {
   taskButtons,
 } from './checklist';
 import { unreadCount } from './dispatch';
-import { tasksAllowed, type TasksDeps } from './tasks';
+import { createTasksController, tasksAllowed, tasksPlatformDeps, type TasksController, type TasksDeps, type TasksState } from './tasksController';
 import type { DispatchCommand, DispatchTask } from './types';
-import { useTasks } from './useTasks';
-
-type TasksView = ReturnType<typeof useTasks>;
 
 /** Asks before a conflict is given up for the office's version. */
 function ResolveDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
@@ -72,8 +69,7 @@ function ListCard({ task, queued, onOpen }: { task: DispatchTask; queued: boolea
   );
 }
 
-function TaskCard({ task, view }: { task: DispatchTask; view: TasksView }) {
-  const { busy, actions } = view;
+function TaskCard({ task, busy, actions }: { task: DispatchTask; busy: boolean; actions: TasksController }) {
   const rules = taskButtons(task, busy);
   return (
     <View style={styles.card}>
@@ -129,13 +125,17 @@ function TaskCard({ task, view }: { task: DispatchTask; view: TasksView }) {
 }
 
 export interface TasksProps {
-  deps?: Partial<TasksDeps>;
+  deps?: Partial<Omit<TasksDeps, 'session'>>;
 }
 
 /** The crew tasks: the office's assignments and notices, the packing checklist and the status of each task. */
 export function Tasks({ deps }: TasksProps) {
   const session = useSession();
-  const view = useTasks(session, deps);
+  const source = useSessionSource();
+  const [view, actions] = useController<TasksState, TasksController>(
+    () => createTasksController({ ...tasksPlatformDeps, ...deps, session: source }),
+    [source],
+  );
   const [resolving, setResolving] = useState<string | null>(null);
 
   if (!tasksAllowed(session)) {
@@ -146,7 +146,7 @@ export function Tasks({ deps }: TasksProps) {
     );
   }
 
-  const { store, open, busy, message, connected, actions } = view;
+  const { store, open, busy, message, connected } = view;
   const workspace = session.identity?.profile.workspace;
   const online = connected === true;
   const unread = unreadCount(store);
@@ -185,7 +185,7 @@ export function Tasks({ deps }: TasksProps) {
       ))}
 
       {open ? (
-        <TaskCard task={open} view={view} />
+        <TaskCard task={open} busy={busy} actions={actions} />
       ) : (
         store.tasks.map((task, index) => (
           <ListCard

@@ -7,11 +7,9 @@ import {
   markRead,
   resolveConflict,
   unreadCount,
-  type DispatchStore,
-  type DispatchTask,
-} from '#/tasks';
-
+} from './dispatch';
 import { command, notice, store, task } from './testSupport';
+import type { DispatchStore, DispatchTask } from './types';
 
 const ID = '0b5c3c5e-3f7a-4d55-9a43-5d2f4f0f2b11';
 

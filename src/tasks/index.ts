@@ -1,5 +1,6 @@
-// Crew tasks dispatched by the office: the dispatch document, its rules and its synchronisation.
-// Plain TypeScript only; the inbox button lives in DispatchInbox.tsx and the crew tasks screen in Tasks.tsx.
+// Crew tasks dispatched by the office: the dispatch document, its rules, its synchronisation and the inbox
+// button the shell mounts. The button loads React: code that runs under plain Node imports ./dispatch and
+// ./sync themselves.
 export type {
   CommandBody,
   DispatchCommand,
@@ -21,3 +22,4 @@ export {
   unreadCount,
 } from './dispatch';
 export { dispatchRunning, syncDispatch, syncMessages } from './sync';
+export { DispatchInbox } from './DispatchInbox';

@@ -1,36 +1,20 @@
-import { ApiError, authorized, UNREACHABLE_MESSAGE } from '#/office/api';
-import { fault, requestsTo, users, withDeviceFile, withOfficeSim } from '#/office/testSupport';
+import { ApiError, UNREACHABLE_MESSAGE } from '#/office/api';
+import { fault, requestsTo, signInOnSim, users, withDeviceFile, withOfficeSim } from '#/office/testSupport';
 import type { Profile } from '#/office/types';
 import { messages as storeMessages } from '#/store';
 
 import { control } from '../../office-sim/testkit';
-import {
-  dispatchKey,
-  enqueue,
-  markRead,
-  syncDispatch,
-  unreadCount,
-  type DispatchStore,
-  type DispatchTask,
-  type TaskStatus,
-} from './index';
+import { dispatchKey, enqueue, markRead, unreadCount } from './dispatch';
+import { dispatchRunning, syncDispatch } from './sync';
+import type { DispatchStore, DispatchTask, TaskStatus } from './types';
 
 const office = withOfficeSim();
 const device = withDeviceFile();
 
 /** The manager signed in on this phone: the cached identity and the token-bound request. */
 async function signIn() {
-  const { token, user } = await office.send<{ token: string; user: Profile }>('auth/mobile/sign-in/', null, {
-    method: 'POST',
-    body: JSON.stringify({
-      email: users.manager.email,
-      password: users.manager.password,
-      device_id: '11111111-1111-4111-8111-111111111111',
-    }),
-  });
-  await device.repo.setMeta('identity', { profile: user, crews: [], employees: [], activities: [], land_locations: [] });
-  const send = authorized(token, office.send);
-  return { profile: user, sync: () => syncDispatch(device.repo, user, send) };
+  const { profile, send } = await signInOnSim(office.sim, undefined, device.repo, office.send);
+  return { profile, sync: () => syncDispatch(device.repo, profile, send) };
 }
 
 const stored = async (profile: Profile) => (await device.repo.meta<DispatchStore>(dispatchKey(profile)))!;
@@ -170,6 +154,26 @@ describe('syncDispatch', () => {
 
     // Once the run has ended, the next call starts a new one.
     await sync();
+    expect(await requestsTo(office.sim, 'ostrell/tasks/', 'GET')).toHaveLength(3);
+  });
+
+  it('takes one more pass for a call made during a run, so a change saved meanwhile goes up in it', async () => {
+    const { profile, sync } = await signIn();
+    await sync();
+    await change(profile, 8101, 'accepted');
+    await fault(office.sim, { kind: 'latency', prefix: 'ostrell/', ms: 100 });
+    const run = sync();
+    expect(dispatchRunning(dispatchKey(profile))).toBe(true);
+    // The first pass has fixed its pending changes and is waiting for the office.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await change(profile, 8102, 'in_progress');
+    const joined = sync();
+    expect(joined).toBe(run);
+    await run;
+    expect(dispatchRunning(dispatchKey(profile))).toBe(false);
+    expect(await received()).toEqual([[8101, 200, 0], [8102, 200, 0]]);
+    expect(state(await stored(profile))).toEqual([]);
+    // One download for the first call, then one for each pass of the shared run.
     expect(await requestsTo(office.sim, 'ostrell/tasks/', 'GET')).toHaveLength(3);
   });
 

@@ -1,5 +1,6 @@
 import { ApiError, type AuthorizedRequest, type RequestOptions } from '#/office/api';
 import type { Profile } from '#/office/types';
+import { keyedRunners } from '#/platform/runner';
 import { isPathSafeId, messages as storeMessages, type Repository } from '#/store';
 
 import { acknowledge, dispatchKey, markConflict } from './dispatch';
@@ -32,28 +33,44 @@ function isNotificationList(value: unknown): value is DispatchNotification[] {
   return Array.isArray(value) && value.every((item) => isRecord(item) && typeof item.id === 'number' && Number.isFinite(item.id));
 }
 
-/** The running synchronisation of each dispatch key; every caller for that key shares it. */
-const running = new Map<string, Promise<void>>();
+/** What the next pass of a key's synchronisation runs with: the last caller's repository, profile and request. */
+interface Asked {
+  repo: Repository;
+  profile: Profile;
+  send: AuthorizedRequest;
+}
+const asked = new Map<string, Asked>();
+
+/**
+ * The synchronisation of each dispatch key, shared by every caller for that key in the process: one
+ * run at a time, and a call during a run asks for one more pass, so a change saved meanwhile still
+ * goes up in it.
+ */
+const runs = keyedRunners<string>((key) => {
+  const { repo, profile, send } = asked.get(key)!;
+  return runOnce(repo, profile, send, key);
+});
 
 /** Whether a synchronisation of the key is under way. */
 export function dispatchRunning(key: string): boolean {
-  return running.has(key);
+  return runs.running(key);
 }
 
 /**
  * Uploads the profile's pending task changes in the order they were made, then downloads the
  * office's tasks and notifications. `send` is the API client's request with the session's token
  * bound. Refused changes become conflicts; any other failure ends the run with its error and leaves
- * the rest pending. A call while a run for the same user and company is under way shares that run.
+ * the rest pending. A call while a run for the same user and company is under way gets that run,
+ * which then takes one more pass with this call's request.
  */
 export function syncDispatch(repo: Repository, profile: Profile, send: AuthorizedRequest): Promise<void> {
   const key = dispatchKey(profile);
-  const current = running.get(key);
-  if (current) return current;
-  const run = runOnce(repo, profile, send, key).finally(() => {
-    if (running.get(key) === run) running.delete(key);
-  });
-  running.set(key, run);
+  asked.set(key, { repo, profile, send });
+  const run = runs.run(key);
+  const settled = () => {
+    if (!runs.running(key)) asked.delete(key);
+  };
+  run.then(settled, settled);
   return run;
 }
 
@@ -75,7 +92,7 @@ async function runOnce(repo: Repository, profile: Profile, send: AuthorizedReque
 
   const stored = await repo.meta<unknown>(key);
   if (stored !== null && !isStore(stored)) throw new Error(storeMessages.dispatchShape);
-  // Fixed for this run: changes saved meanwhile wait for the next one; conflicts are never sent again.
+  // Fixed for this pass: changes saved meanwhile wait for the next pass; conflicts are never sent again.
   const pending = ((stored as DispatchStore | null)?.commands ?? []).filter((command) => command.state === 'pending');
 
   for (const command of pending) {

@@ -2,7 +2,7 @@ import type { Identity, Session } from '#/office';
 import { sessionOf } from '#/office/testSupport';
 
 import { emptyDispatch } from './dispatch';
-import type { TasksSession } from './tasks';
+import type { TasksSession } from './tasksController';
 import type { DispatchCommand, DispatchNotification, DispatchStore, DispatchTask } from './types';
 
 /** A crew task as the office lists it, with a two-line packing list. */
@@ -77,3 +77,4 @@ export function crewIdentity(): Identity {
 export function tasksSession(state: Partial<TasksSession> = {}): TasksSession & Session {
   return sessionOf({ identity: crewIdentity(), ...state });
 }
+

@@ -1,54 +1,40 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import { hours } from '#/core';
-import { Button, Input, Page, styles } from '#/kit';
+import { Button, Input, Page, styles, useController } from '#/kit';
 import { can } from '#/office';
-import { useSession } from '#/office/SessionProvider';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 
 import {
   closeoutControls,
   closeoutMessages,
+  closeoutPlatformDeps,
   closeoutStatus,
   createCloseoutController,
   dayButtonLabel,
   NOTE_MAX,
   previewRowLine,
   workerTotalLine,
-  type CloseoutDeps,
-  type CloseoutSession,
-} from './closeout';
-
-/**
- * The closeout's state over its controller. The list loads when the screen gains focus, and again
- * whenever the date, the sign-in or the route's day changes while it has focus.
- */
-export function useCloseout(session: CloseoutSession, day: string | undefined, deps?: Partial<CloseoutDeps>) {
-  const [controller] = useState(() => createCloseoutController(() => session, deps));
-  useLayoutEffect(() => controller.follow(() => session), [controller, session]);
-  const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
-  const { token } = session;
-  const profile = session.identity?.profile;
-  const { date } = state;
-  useFocusEffect(
-    useCallback(() => {
-      void controller.autoLoad(day);
-      // The values below are what a new load is for; the controller reads them itself.
-    }, [controller, day, date, token, profile]), // eslint-disable-line react-hooks/exhaustive-deps
-  );
-  return { ...state, controller };
-}
+  type CloseoutController,
+  type CloseoutPorts,
+  type CloseoutState,
+} from './closeoutController';
 
 /** The daily crew closeout: submit a synced day for approval; approve and export it with review rights. */
-export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutDeps> }) {
+export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
   const session = useSession();
+  const source = useSessionSource();
   const params = useLocalSearchParams<{ day?: string | string[] }>();
   const day = Array.isArray(params.day) ? params.day[0] : params.day;
-  const view = useCloseout(session, day, deps);
+  // Another route day is another closeout: it loads that day from the start.
+  const [view, controller] = useController<CloseoutState, CloseoutController>(
+    () => createCloseoutController({ ...closeoutPlatformDeps, ...deps, session: source, day }),
+    [day],
+  );
   const { identity } = session;
   if (!identity) return null;
-  const { controller, busy, selected } = view;
+  const { busy, selected } = view;
   const reviewer = can(identity.profile, 'review_time');
   const controls = closeoutControls(view, reviewer);
   const preview = controls.shownPreview;

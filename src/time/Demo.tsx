@@ -1,36 +1,25 @@
 import { Redirect, router } from 'expo-router';
-import { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useContext } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Button, ConfirmDialog, styles } from '#/kit';
-import { useSession } from '#/office/SessionProvider';
+import { Button, ConfirmDialog, styles, useController } from '#/kit';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { createDemoController, demoMessages, summaryLabel, type DemoDeps, type DemoSession } from './demo';
-
-/** The demo screen's state over its controller: the summary loads on first show and whenever the token changes. */
-export function useDemo(session: DemoSession, deps?: Partial<DemoDeps>) {
-  const [controller] = useState(() =>
-    createDemoController(() => session, { navigate: (path) => router.replace(path), ...deps }),
-  );
-  useLayoutEffect(() => controller.follow(() => session), [controller, session]);
-  const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
-  const { token } = session;
-  useEffect(() => {
-    void controller.loadSummary();
-  }, [controller, token]);
-  return { ...state, controller };
-}
+import { createDemoController, demoMessages, demoPlatformDeps, summaryLabel, type DemoController, type DemoPorts, type DemoState } from './demoController';
 
 /** Prepares this phone for a new run of the disposable client demo. */
-export function Demo({ deps }: { deps?: Partial<DemoDeps> }) {
+export function Demo({ deps }: { deps?: Partial<DemoPorts> }) {
   const session = useSession();
-  const view = useDemo(session, deps);
+  const source = useSessionSource();
+  const [view, controller] = useController<DemoState, DemoController>(() =>
+    createDemoController({ ...demoPlatformDeps, navigate: (path) => router.replace(path), ...deps, session: source }),
+  );
   const insets = useContext(SafeAreaInsetsContext);
   const { identity } = session;
   if (!identity) return null;
   if (identity.profile.workspace?.is_demo !== true) return <Redirect href="/field" />;
-  const { controller, busy, summary } = view;
+  const { busy, summary } = view;
 
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>

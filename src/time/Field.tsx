@@ -8,15 +8,21 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, u
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { labels } from '#/core';
-import { useSession } from '#/office/SessionProvider';
-import { Button, Choice, colors, HelpButton, Input, ModuleLogo, styles, type Option } from '#/kit';
+import { Button, Choice, colors, HelpButton, Input, ModuleLogo, styles, useController, type Option } from '#/kit';
+import { useSessionSource } from '#/office/SessionProvider';
 import { repository } from '#/store';
 
 import { capture } from './capture';
+import {
+  createFieldController,
+  DOCK,
+  fieldPlatformDeps,
+  type FieldController,
+  type FieldDeps,
+  type FieldState,
+} from './fieldController';
 import { fieldTexts, optionValue, problemsText, statusLine } from './fieldRules';
 import { exposeForMeasurement } from './measure';
-import { DOCK, type FieldDeps } from './fieldController';
-import { useField, type FieldModel } from './useField';
 import { WorkerList } from './WorkerList';
 
 exposeForMeasurement({ capture, repository });
@@ -27,8 +33,10 @@ export interface FieldProps {
 }
 
 export function Field({ deps }: FieldProps = {}) {
-  const session = useSession();
-  const model = useField(session, deps);
+  const source = useSessionSource();
+  const [model, actions] = useController<FieldState, FieldController>(() =>
+    createFieldController({ ...fieldPlatformDeps, ...deps, session: source }),
+  );
   const insets = useContext(SafeAreaInsetsContext);
   if (model.loading) {
     return (
@@ -41,25 +49,25 @@ export function Field({ deps }: FieldProps = {}) {
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
       <View style={look.top}>
-        <Header model={model} />
-        <Context model={model} />
-        {model.pickerOpen ? <CrewPicker model={model} /> : null}
-        {model.optionsOpen ? <Options model={model} /> : null}
+        <Header model={model} actions={actions} />
+        <Context model={model} actions={actions} />
+        {model.pickerOpen ? <CrewPicker model={model} actions={actions} /> : null}
+        {model.optionsOpen ? <Options model={model} actions={actions} /> : null}
         {model.signInPrompt ? (
           <Button label={fieldTexts.signInAgain} secondary onPress={() => router.push('/sign-in')} />
         ) : null}
-        <Strips model={model} />
+        <Strips model={model} actions={actions} />
         <Text style={styles.small}>
           Nearest {model.roundingMinutes} min · original times retained
         </Text>
         {model.approved ? <Text style={[styles.small, look.approved]}>{fieldTexts.approved}</Text> : null}
-        <Activities model={model} />
-        <Selection model={model} />
+        <Activities model={model} actions={actions} />
+        <Selection model={model} actions={actions} />
         <Input
           accessibilityLabel="Search workers"
           placeholder="Find a worker or employee ID…"
           value={model.search}
-          onChangeText={model.actions.searchWorkers}
+          onChangeText={actions.searchWorkers}
           autoCorrect={false}
           autoCapitalize="none"
           style={look.search}
@@ -70,24 +78,24 @@ export function Field({ deps }: FieldProps = {}) {
         selected={model.selectedSet}
         disabled={model.capturing}
         fieldText={model.fieldText}
-        onToggle={model.actions.toggleWorker}
+        onToggle={actions.toggleWorker}
         ticker={model.ticker}
         empty={emptyText(model)}
       />
-      <Dock model={model} />
+      <Dock model={model} actions={actions} />
     </View>
   );
 }
 
-function emptyText(model: FieldModel): string {
+function emptyText(model: FieldState): string {
   if ((model.identity?.crews.length ?? 0) === 0) return fieldTexts.noCrews;
   if (!model.shownDay) return fieldTexts.checkDate;
   return fieldTexts.noWorkers;
 }
 
-type Part = { model: FieldModel };
+type Part = { model: FieldState; actions: FieldController };
 
-function Header({ model }: Part) {
+function Header({ model, actions }: Part) {
   return (
     <View style={look.header}>
       <Button label="Brellmark" secondary onPress={() => router.push('/platform')} style={look.brand} />
@@ -95,7 +103,7 @@ function Header({ model }: Part) {
       <Pressable
         role="link"
         aria-expanded={model.optionsOpen}
-        onPress={model.actions.toggleOptions}
+        onPress={actions.toggleOptions}
         style={look.optionsLink}
       >
         <Text style={look.link}>Time options {model.optionsOpen ? '−' : '+'}</Text>
@@ -104,7 +112,7 @@ function Header({ model }: Part) {
   );
 }
 
-function Context({ model }: Part) {
+function Context({ model, actions }: Part) {
   return (
     <View style={look.context}>
       <Pressable
@@ -113,7 +121,7 @@ function Context({ model }: Part) {
         aria-disabled={model.capturing}
         aria-expanded={model.pickerOpen}
         disabled={model.capturing}
-        onPress={model.actions.togglePicker}
+        onPress={actions.togglePicker}
       >
         <Text style={look.crew} numberOfLines={1}>
           {model.crew ? model.crew.name : 'Choose a crew'} ▾
@@ -130,7 +138,7 @@ function Context({ model }: Part) {
   );
 }
 
-function CrewPicker({ model }: Part) {
+function CrewPicker({ model, actions }: Part) {
   return (
     <ScrollView style={look.panel} contentContainerStyle={look.panelItems} nestedScrollEnabled>
       {(model.identity?.crews ?? []).map((crew) => (
@@ -139,14 +147,14 @@ function CrewPicker({ model }: Part) {
           label={crew.name}
           secondary
           selected={crew.id === model.crew?.id}
-          onPress={() => model.actions.chooseCrew(crew.id)}
+          onPress={() => actions.chooseCrew(crew.id)}
         />
       ))}
     </ScrollView>
   );
 }
 
-function locationOptions(model: FieldModel): Option[] {
+function locationOptions(model: FieldState): Option[] {
   const locations = model.identity?.land_locations ?? [];
   const options: Option[] = [{ value: '', label: fieldTexts.legacyField }];
   if (model.location !== '' && !locations.some((l) => l.id === model.location)) {
@@ -171,7 +179,7 @@ function downloadedWhen(text: string | null | undefined): string {
  */
 const timeKeyboard = Platform.select({ ios: 'numbers-and-punctuation', android: 'visible-password', default: 'default' } as const);
 
-function Options({ model }: Part) {
+function Options({ model, actions }: Part) {
   const busy = model.capturing;
   // The panel scrolls within a quarter of the window, so that worker rows stay in sight below it.
   const { height } = useWindowDimensions();
@@ -194,7 +202,7 @@ function Options({ model }: Part) {
           autoCapitalize="none"
           editable={!busy}
           value={model.workDate}
-          onChangeText={model.actions.chooseDate}
+          onChangeText={actions.chooseDate}
         />
         {model.dateProblem ? (
           <Text role="alert" aria-live="polite" style={[styles.error, look.below]}>
@@ -206,7 +214,7 @@ function Options({ model }: Part) {
         label="Work field or block"
         value={optionValue(model.location)}
         options={locationOptions(model)}
-        onChange={model.actions.chooseLocation}
+        onChange={actions.chooseLocation}
         disabled={busy}
       />
       <Text style={styles.small}>
@@ -220,7 +228,7 @@ function Options({ model }: Part) {
           maxLength={120}
           editable={model.location === '' && !busy}
           value={model.fieldText}
-          onChangeText={model.actions.editFieldText}
+          onChangeText={actions.editFieldText}
         />
       </View>
       <View>
@@ -233,7 +241,7 @@ function Options({ model }: Part) {
           autoCorrect={false}
           autoCapitalize="none"
           value={model.manualTime}
-          onChangeText={model.actions.editManualTime}
+          onChangeText={actions.editManualTime}
         />
       </View>
       {model.manualTime !== '' ? (
@@ -242,7 +250,7 @@ function Options({ model }: Part) {
             label={model.overnight ? 'Recorded time: following day (overnight)' : 'Use following day for overnight shift'}
             secondary
             checked={model.overnight}
-            onPress={model.actions.toggleOvernight}
+            onPress={actions.toggleOvernight}
           />
           <Input
             accessibilityLabel="Reason for manual time"
@@ -251,11 +259,11 @@ function Options({ model }: Part) {
             multiline
             style={look.reason}
             value={model.reason}
-            onChangeText={model.actions.editReason}
+            onChangeText={actions.editReason}
           />
         </>
       ) : null}
-      <Button label={model.syncing ? 'Syncing…' : 'Sync now'} secondary disabled={model.syncing} onPress={() => void model.actions.syncNow()} />
+      <Button label={model.syncing ? 'Syncing…' : 'Sync now'} secondary disabled={model.syncing} onPress={() => void actions.syncNow()} />
       <Button label="Sync, backup and account settings" secondary onPress={() => router.push('/more')} />
     </ScrollView>
   );
@@ -265,7 +273,7 @@ function Options({ model }: Part) {
  * The message strip. A confirmation stays in sight when an error follows it (a failed upload right
  * after a capture), so that the user still knows the press was saved: both lines show, the error first.
  */
-function Strips({ model }: Part) {
+function Strips({ model, actions }: Part) {
   const message = model.error || model.info;
   return (
     <>
@@ -273,7 +281,7 @@ function Strips({ model }: Part) {
         <Pressable
           role="button"
           aria-label="Dismiss message"
-          onPress={model.actions.dismissMessage}
+          onPress={actions.dismissMessage}
           style={[look.strip, model.error ? look.errorStrip : look.infoStrip]}
         >
           {model.error ? (
@@ -285,7 +293,7 @@ function Strips({ model }: Part) {
         </Pressable>
       ) : null}
       {model.problems.length > 0 ? (
-        <Pressable role="button" onPress={model.actions.openOptions} style={[look.strip, look.errorStrip]}>
+        <Pressable role="button" onPress={actions.openOptions} style={[look.strip, look.errorStrip]}>
           <Text style={styles.error}>{problemsText(model.problems)}</Text>
         </Pressable>
       ) : null}
@@ -296,14 +304,14 @@ function Strips({ model }: Part) {
 /** How many activities the open list shows before it scrolls (its height fits three). */
 const VISIBLE_ACTIVITIES = 3;
 
-function Activities({ model }: Part) {
+function Activities({ model, actions }: Part) {
   return (
     <View>
       <Button
         label={model.chosenActivity ? model.chosenActivity.name : 'Choose activity'}
         secondary
         expanded={model.activityOpen}
-        onPress={model.actions.toggleActivityList}
+        onPress={actions.toggleActivityList}
       />
       {model.activityOpen && model.activeActivities.length > VISIBLE_ACTIVITIES ? (
         <Text style={[styles.small, look.below]}>
@@ -318,7 +326,7 @@ function Activities({ model }: Part) {
               label={`${a.code} · ${a.name}`}
               secondary
               selected={a.id === model.activity}
-              onPress={() => model.actions.chooseActivity(a.id)}
+              onPress={() => actions.chooseActivity(a.id)}
             />
           ))}
         </ScrollView>
@@ -327,7 +335,7 @@ function Activities({ model }: Part) {
   );
 }
 
-function Selection({ model }: Part) {
+function Selection({ model, actions }: Part) {
   const all = model.selected.length !== model.roster.length;
   // "Clear" stays at hand for any selection, also when "Select all" is shown (a crew larger than one capture).
   const clearToo = all && model.selected.length > 0;
@@ -339,11 +347,11 @@ function Selection({ model }: Part) {
         </Text>
         <View style={look.links}>
           {clearToo ? (
-            <Pressable role="link" aria-disabled={model.capturing} disabled={model.capturing} onPress={model.actions.clearSelection}>
+            <Pressable role="link" aria-disabled={model.capturing} disabled={model.capturing} onPress={actions.clearSelection}>
               <Text style={[look.link, model.capturing && look.dimmed]}>Clear</Text>
             </Pressable>
           ) : null}
-          <Pressable role="link" aria-disabled={model.capturing} disabled={model.capturing} onPress={model.actions.selectAll}>
+          <Pressable role="link" aria-disabled={model.capturing} disabled={model.capturing} onPress={actions.selectAll}>
             <Text style={[look.link, model.capturing && look.dimmed]}>{all ? 'Select all' : 'Clear'}</Text>
           </Pressable>
         </View>
@@ -357,7 +365,7 @@ function Selection({ model }: Part) {
   );
 }
 
-function Dock({ model }: Part) {
+function Dock({ model, actions }: Part) {
   return (
     <View style={look.dock}>
       {DOCK.map((kind) => (
@@ -365,7 +373,7 @@ function Dock({ model }: Part) {
           key={kind}
           label={labels[kind]}
           disabled={model.dockDisabled(kind)}
-          onPress={() => void model.actions.capture(kind)}
+          onPress={() => void actions.capture(kind)}
           style={look.action}
         />
       ))}

@@ -1,10 +1,8 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
-import { Button, Input, Page, styles } from '#/kit';
+import { Button, Input, Page, styles, useController } from '#/kit';
 import { routeAllowed } from '#/office';
-import { useSession } from '#/office/SessionProvider';
+import { useSession, useSessionSource } from '#/office/SessionProvider';
 import { pendingEvents, type WorkdayDocument } from '#/store';
 
 import {
@@ -13,21 +11,13 @@ import {
   createHistoryController,
   crewHeld,
   historyMessages,
+  historyPlatformDeps,
   uploadLine,
   workerLine,
   type HistoryController,
-  type HistoryDeps,
-  type HistorySession,
-} from './history';
-
-/** The history tab's state over its controller: the list loads whenever the screen gains focus. */
-export function useHistory(session: HistorySession, deps?: Partial<HistoryDeps>) {
-  const [controller] = useState(() => createHistoryController(() => session, deps));
-  useLayoutEffect(() => controller.follow(() => session), [controller, session]);
-  const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
-  useFocusEffect(useCallback(() => void controller.load(), [controller]));
-  return { ...state, controller };
-}
+  type HistoryPorts,
+  type HistoryState,
+} from './historyController';
 
 function Details({ day }: { day: WorkdayDocument }) {
   const pending = pendingEvents(day).length > 0;
@@ -98,12 +88,12 @@ function DayCard({ day, expanded, controller, held, closeout }: DayCardProps) {
 }
 
 /** The History tab: this phone's workdays of the signed-in user and company, with the office's totals. */
-export function History({ deps }: { deps?: Partial<HistoryDeps> }) {
+export function History({ deps }: { deps?: Partial<HistoryPorts> }) {
   const session = useSession();
-  const view = useHistory(session, deps);
+  const source = useSessionSource();
+  const [view, controller] = useController<HistoryState, HistoryController>(() => createHistoryController({ ...historyPlatformDeps, ...deps, session: source }));
   const { identity } = session;
   if (!identity) return null;
-  const { controller } = view;
   const shown = controller.shown();
   // Without the closeout grant its screen does not exist: the button would lead nowhere.
   const closeout = routeAllowed(identity.profile, '/closeout');

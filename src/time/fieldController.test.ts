@@ -33,8 +33,7 @@ async function opened(options: { focus?: boolean; signIn?: boolean } = {}) {
   if (options.signIn !== false) await phone.signIn();
   const engine: SessionEngine = createSession(phone.sessionDeps);
   await engine.boot();
-  const field = createFieldController({ ...phone.fieldDeps, session: engine.session() });
-  running.push(engine.subscribe((next) => field.follow(next)));
+  const field = createFieldController({ ...phone.fieldDeps, session: engine });
   running.push(field.start());
   if (options.focus !== false) running.push(field.focus());
   if (options.focus !== false) await settled(field);
@@ -241,6 +240,26 @@ describe('capture', () => {
     expect(field.state().info).toBe('');
   });
 
+  it('makes no second event of a capture asked for while one is being saved', async () => {
+    const { field, engine } = await opened();
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    const first = field.capture('clock_in');
+    expect(field.state().capturing).toBe(true);
+    expect(field.state().dockDisabled('clock_in')).toBe(true);
+    expect(engine.captureCount()).toBe(1);
+    // Another worker ticked meanwhile: without the guard this second press would save a clock-in of its own.
+    field.toggleWorker(ANA);
+    field.toggleWorker(LUIS);
+    const second = field.capture('clock_in');
+    await Promise.all([first, second]);
+    expect(engine.captureCount()).toBe(0);
+    expect(field.state()).toMatchObject({ capturing: false, error: '', info: 'Clock in saved on this phone for 1 workers.' });
+    const stored = await phone.repo.readDay(keyOf(11));
+    expect(stored?.events.map((e) => [e.kind, e.employee_ids])).toEqual([['clock_in', [ANA]]]);
+    await settled(field);
+  });
+
   it('refuses a capture the rules refuse, says why, and saves nothing', async () => {
     const { field } = await opened();
     field.toggleWorker(ANA);
@@ -321,30 +340,30 @@ describe('running clocks', () => {
 });
 
 describe('automatic synchronisation', () => {
-  it('runs every interval in the foreground, on coming back to the foreground and on reconnecting', async () => {
+  it('runs every interval in the foreground, once on coming back to it and on reconnecting, never while disconnected', async () => {
     const { field } = await opened();
     const syncs = async () => (await requestsTo('auth/mobile/session/')).length;
-    const before = await syncs();
-    phone.clock.advance(SYNC_EVERY_MS);
-    await settled(field);
-    const afterInterval = await syncs();
-    expect(afterInterval).toBeGreaterThan(before);
-    phone.foreground.set('background');
-    phone.clock.advance(SYNC_EVERY_MS);
-    await settled(field);
-    expect(await syncs()).toBe(afterInterval);
-    phone.foreground.set('active');
-    await settled(field);
-    const afterReturn = await syncs();
-    expect(afterReturn).toBeGreaterThan(afterInterval);
-    phone.network.set({ connected: false, reachable: false });
-    await settled(field);
-    expect(field.state().offline).toBe(true);
-    expect(await syncs()).toBe(afterReturn);
-    phone.network.set({ connected: true, reachable: true });
-    await settled(field);
-    expect(await syncs()).toBeGreaterThan(afterReturn);
-    expect(field.state().offline).toBe(false);
+    const online = { connected: true, reachable: true };
+    const offline = { connected: false, reachable: false };
+    // Each step, then how many synchronisations it made and whether the screen says offline.
+    const steps: [string, () => void, number, boolean][] = [
+      ['an interval in the foreground', () => phone.clock.advance(SYNC_EVERY_MS), 1, false],
+      ['two intervals passing at once: one run serves both', () => phone.clock.advance(2 * SYNC_EVERY_MS), 1, false],
+      ['going to the background', () => phone.foreground.set('background'), 0, false],
+      ['an interval in the background', () => phone.clock.advance(SYNC_EVERY_MS), 0, false],
+      ['coming back to the foreground', () => phone.foreground.set('active'), 1, false],
+      ['losing the connection', () => phone.network.set(offline), 0, true],
+      ['an interval while disconnected', () => phone.clock.advance(SYNC_EVERY_MS), 0, true],
+      ['a return to the foreground while disconnected', () => (phone.foreground.set('background'), phone.foreground.set('active')), 0, true],
+      ['reconnecting', () => phone.network.set(online), 1, false],
+      ['a connection without internet', () => phone.network.set({ connected: true, reachable: false }), 1, false],
+    ];
+    for (const [what, step, made, isOffline] of steps) {
+      const before = await syncs();
+      step();
+      await settled(field);
+      expect([what, (await syncs()) - before, field.state().offline]).toEqual([what, made, isOffline]);
+    }
   });
 
   it('shows offline when the office gives no answer, and keeps the capture pending', async () => {
@@ -355,6 +374,29 @@ describe('automatic synchronisation', () => {
     await field.capture('clock_in');
     await settled(field);
     expect(field.state()).toMatchObject({ offline: true, pending: 1, error: '' });
+  });
+
+  it('asks to sign in again when the office refuses the upload’s token, and keeps the capture pending', async () => {
+    const { field } = await opened();
+    await office.control('faults', {
+      kind: 'status',
+      prefix: 'timekeeping/sync/',
+      status: 401,
+      count: 1,
+      body: { detail: 'Your session has ended.' },
+    });
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    await field.capture('clock_in');
+    await settled(field);
+    expect(field.state()).toMatchObject({ signInPrompt: true, error: 'Your session has ended.', pending: 1, offline: false });
+    const stored = await phone.repo.readDay(keyOf(11));
+    expect(stored?.events).toHaveLength(1);
+    expect(stored?.ack).toEqual([]);
+    expect((await office.control(`days?crew=11&date=${TODAY}`)).days.flatMap((d: { events: unknown[] }) => d.events)).toEqual([]);
+    await field.syncNow();
+    await settled(field);
+    expect(field.state()).toMatchObject({ signInPrompt: false, pending: 0 });
   });
 
   it('asks to sign in again after a refused session, and stops asking after a good synchronisation', async () => {

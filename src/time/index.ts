@@ -2,7 +2,7 @@
 // open a workday. Plain TypeScript only; the screens live beside it.
 export { capture, type CapturePorts, type CaptureResult } from './capture';
 export { openWorkday } from './openWorkday';
-export { BATCH_SIZE, createSyncRunner, isFatal, synchronize, syncMessages, type DayFailure } from './sync';
+export { BATCH_SIZE, isFatal, synchronize, syncMessages, type DayFailure } from './sync';
 export {
   cacheHistory,
   createHistoryController,
@@ -11,6 +11,6 @@ export {
   searchDays,
   type HistoryDeps,
   type HistoryState,
-} from './history';
-export { closeoutMessages, createCloseoutController, type CloseoutDeps, type CloseoutState, type ExportPreview } from './closeout';
-export { createDemoController, demoMessages, type DemoDeps, type DemoState, type DemoSummary } from './demo';
+} from './historyController';
+export { closeoutMessages, createCloseoutController, type CloseoutDeps, type CloseoutState, type ExportPreview } from './closeoutController';
+export { createDemoController, demoMessages, type DemoDeps, type DemoState, type DemoSummary } from './demoController';

@@ -1,30 +1,24 @@
 import type { CaptureEvent, WorkdayDocument } from '#/core';
-import { ApiError, authorized, createRequest, TOO_LARGE_MESSAGE, type AuthorizedRequest, type Profile } from '#/office';
-import { clockIn, fault, requestsTo, users, withDeviceFile, withOfficeSim, workday } from '#/office/testSupport';
+import { ApiError, authorized, createRequest, TOO_LARGE_MESSAGE, type AuthorizedRequest } from '#/office';
+import { clockIn, fault, requestsTo, signInOnSim, users, withDeviceFile, withOfficeSim, workday } from '#/office/testSupport';
+import { createRunner } from '#/platform/runner';
 import { officeDayMessages, pendingEvents, storedDayProblem } from '#/store';
 
-import { api } from '../../office-sim/testkit';
-import { createSyncRunner, synchronize } from './sync';
+import { synchronize } from './sync';
 
 // A hostile office: every bad answer reaches the real client and sync over HTTPS from the simulator.
 
 const office = withOfficeSim();
 const device = withDeviceFile();
 
-async function signIn(
-  config: Parameters<typeof createRequest>[0] = {},
-): Promise<{ token: string; profile: Profile; send: AuthorizedRequest; honest: AuthorizedRequest }> {
-  const answer = await api(office.sim.origin, 'auth/mobile/sign-in/', {
-    body: { email: users.manager.email, password: users.manager.password, device_id: '11111111-1111-4111-8111-111111111111' },
-  });
-  const { token, user: profile } = answer.body as { token: string; user: Profile };
-  await device.repo.setMeta('identity', { profile, crews: [], employees: [], activities: [], land_locations: [] });
-  return {
-    token,
-    profile,
-    send: authorized(token, createRequest({ origin: office.sim.origin, ...config })),
-    honest: authorized(token, office.send),
-  };
+/**
+ * Signs in on the simulator and stores the Identity the repository guards read. `send` goes through a
+ * client made with the config (its limits), `honest` through the default one.
+ */
+async function signIn(config: Parameters<typeof createRequest>[0] = {}) {
+  const { token, profile, send: honest } = await signInOnSim(office.sim, users.manager, device.repo, office.send);
+  const send: AuthorizedRequest = authorized(token, createRequest({ origin: office.sim.origin, ...config }));
+  return { token, profile, send, honest };
 }
 
 function shifts(workers: number[]): CaptureEvent[] {
@@ -157,7 +151,7 @@ describe('bounded answers', () => {
     const { profile, send } = await signIn({ bodyIdleMs: 300 });
     const day = await store(workday(101, 1, 11, '2024-05-01', shifts([1001])));
     await fault(office.sim, { kind: 'stall', phase: 'after', prefix: 'timekeeping/sync/', count: 1 });
-    const trigger = createSyncRunner(() => synchronize(device.repo, profile, send, day.key));
+    const trigger = createRunner(() => synchronize(device.repo, profile, send, day.key));
     const error = await outcome(trigger());
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 0 });

@@ -1,28 +1,19 @@
 import type { CaptureEvent, WorkdayDocument } from '#/core';
-import { ApiError, authorized, type AuthorizedRequest, type Profile } from '#/office';
-import { clockIn, fault, requestsTo, withDeviceFile, withOfficeSim, users, workday } from '#/office/testSupport';
+import { ApiError, type AuthorizedRequest, type Profile } from '#/office';
+import { clockIn, fault, requestsTo, signInOnSim, withDeviceFile, withOfficeSim, users, workday } from '#/office/testSupport';
+import { createRunner } from '#/platform/runner';
 import { pendingEvents, type Repository } from '#/store';
 
 import { api } from '../../office-sim/testkit';
-import { createSyncRunner, synchronize, syncIndependently, syncMessages } from './sync';
+import { synchronize, syncIndependently, syncMessages } from './sync';
 
 // The bundler's virtual module of build settings is ESM that plain Jest does not load; under Node it is process.env.
 
 const office = withOfficeSim();
 const device = withDeviceFile();
 
-type User = (typeof users)[keyof typeof users];
-
 /** Signs in on the simulator the way the phone does and stores the Identity the repository guards read. */
-async function signIn(user: User = users.manager) {
-  const answer = await api(office.sim.origin, 'auth/mobile/sign-in/', {
-    body: { email: user.email, password: user.password, device_id: '11111111-1111-4111-8111-111111111111' },
-  });
-  expect(answer.status).toBe(200);
-  const { token, user: profile } = answer.body as { token: string; user: Profile };
-  await device.repo.setMeta('identity', { profile, crews: [], employees: [], activities: [], land_locations: [] });
-  return { token, profile, send: authorized(token, office.send) };
-}
+const signIn = (user: { email: string; password: string } = users.manager) => signInOnSim(office.sim, user, device.repo, office.send);
 
 /** Clock-ins then clock-outs for the workers, one worker per event. */
 function shifts(workers: number[]): CaptureEvent[] {
@@ -283,11 +274,12 @@ describe('syncIndependently', () => {
   });
 });
 
-describe('createSyncRunner', () => {
+// The synchronisation's runner: every trigger of the field screen goes through one.
+describe('the synchronisation runner', () => {
   it('starts after the current step of the event loop and gives one more pass for any number of triggers', async () => {
     let release: () => void = () => undefined;
     const runs: number[] = [];
-    const trigger = createSyncRunner(() => {
+    const trigger = createRunner(() => {
       runs.push(runs.length + 1);
       return new Promise<void>((resolve) => (release = resolve));
     });
@@ -315,7 +307,7 @@ describe('createSyncRunner', () => {
   it('ends the run at a failure, even with a pass requested, and starts afresh on the next trigger', async () => {
     let calls = 0;
     let fail: (error: Error) => void = () => undefined;
-    const trigger = createSyncRunner(() => {
+    const trigger = createRunner(() => {
       calls += 1;
       return new Promise<void>((_, reject) => (fail = reject));
     });

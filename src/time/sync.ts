@@ -150,30 +150,3 @@ export async function synchronize(
   if (refreshKey) await refreshShown(repo, profile, send, refreshKey, crews);
   return failures;
 }
-
-/**
- * A coalescing runner: one run of the job at a time, started after the current step of the event
- * loop; every trigger during a run asks for exactly one more pass after it. The trigger gives back the
- * run in progress or the one it starts.
- */
-export function createSyncRunner(job: () => Promise<unknown>): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let repeat = false;
-  return () => {
-    repeat = true;
-    if (running) return running;
-    const run = (async () => {
-      try {
-        await new Promise<void>((resolve) => setTimeout(resolve, 0));
-        do {
-          repeat = false;
-          await job();
-        } while (repeat);
-      } finally {
-        running = null;
-      }
-    })();
-    running = run;
-    return run;
-  };
-}

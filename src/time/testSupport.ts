@@ -1,7 +1,8 @@
 /**
  * Support for the field tests: a phone made of a real database file, a real sign-in against the
  * office simulator, the platform's manual monitors for the services this machine lacks (network
- * monitor, foreground state), a memory key store, and a clock the test moves by hand.
+ * monitor, foreground state), a memory key store, and a clock the test moves by hand with the
+ * scheduler over it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,9 +16,11 @@ import { memorySecureStore } from '#/platform/secureStore';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
+import { manualClock } from '#/platform/clock';
+import { createScheduler } from '#/platform/schedule';
+
 import { startOfficeSim, type OfficeSim } from '../../office-sim/server';
 import { control as simControl } from '../../office-sim/testkit';
-import { manualClock } from '#/platform/clock';
 import type { FieldDeps } from './fieldController';
 
 /**
@@ -96,7 +99,8 @@ export function withPhone(handle: { sim: OfficeSim }, start: number, beforeRemov
       foreground,
       request,
     };
-    const fieldDeps: FieldDeps = { repository: async () => repo, network, foreground, request, clock };
+    const schedule = createScheduler({ clock, network, foreground });
+    const fieldDeps: FieldDeps = { repository: async () => repo, network, request, schedule, clock };
     Object.assign(phone, {
       repo,
       clock,

@@ -1,0 +1,140 @@
+import { Text, View } from 'react-native';
+
+import { Button, Choice, colors, Input, styles, useController } from '#/kit';
+import type { CrewRecord, LandLocation } from '#/office';
+
+import {
+  createRecordEditor,
+  crewOptions,
+  crewUnavailable,
+  editorTexts,
+  editorTitle,
+  formOf,
+  leadOptions,
+  locationOptions,
+  saveDisabled,
+  type EditorContext,
+  type EditorFields,
+  type RecordEditorController,
+} from './editor';
+import { limits, type CrewForm, type PersonForm } from './rules';
+import type { CrewLead, EditorTarget } from './workspaceView';
+
+export interface RecordEditorProps {
+  target: EditorTarget;
+  /** The crews of the roster source. */
+  crews: CrewRecord[];
+  leads: CrewLead[];
+  locations: LandLocation[];
+  office: boolean;
+  busy: boolean;
+  offline: boolean;
+  saveBlocked: boolean;
+  onSave: (form: CrewForm | PersonForm) => void;
+  onCancel: () => void;
+}
+
+/** A field that follows a chosen location reads as fixed. */
+const readOnly = { backgroundColor: colors.surface, color: colors.muted };
+
+/** The form for one crew or one employee. */
+export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEditorProps) {
+  const [fields, actions] = useController<EditorFields, RecordEditorController>(() => createRecordEditor(target), [target]);
+  const { busy } = context;
+  const given: EditorContext = context;
+  const crew = target.kind === 'crew';
+  return (
+    <View style={styles.card}>
+      <Text style={styles.label} accessibilityRole="header">
+        {editorTitle(target)}
+      </Text>
+      <Text style={styles.label}>Name</Text>
+      <Input
+        accessibilityLabel={crew ? 'Crew name' : 'Employee name'}
+        value={fields.name}
+        onChangeText={(text) => actions.set('name', text)}
+        maxLength={crew ? limits.crewName : limits.employeeName}
+        editable={!busy}
+      />
+      {crew ? (
+        <>
+          <Text style={styles.label}>Crop</Text>
+          <Input
+            accessibilityLabel="Crop"
+            value={fields.crop}
+            onChangeText={(text) => actions.set('crop', text)}
+            maxLength={limits.crop}
+            editable={!busy}
+          />
+          <Choice
+            label="Assigned field or block"
+            value={fields.location}
+            options={locationOptions(target, context.locations)}
+            onChange={(value) => actions.chooseLocation(value, context.locations)}
+            disabled={busy}
+          />
+          <Text style={styles.label}>Field or job</Text>
+          <Input
+            accessibilityLabel="Crew field"
+            value={fields.field}
+            onChangeText={(text) => actions.set('field', text)}
+            maxLength={limits.field}
+            editable={!busy && fields.location === ''}
+            style={fields.location === '' ? undefined : readOnly}
+          />
+          <Choice
+            label="Crew manager"
+            value={fields.lead}
+            options={leadOptions(context.leads)}
+            onChange={(value) => actions.set('lead', value)}
+            disabled={busy}
+          />
+        </>
+      ) : (
+        <>
+          <Text style={styles.label}>Employee ID</Text>
+          <Input
+            accessibilityLabel="Employee ID"
+            value={fields.employeeNumber}
+            onChangeText={(text) => actions.set('employeeNumber', text)}
+            maxLength={limits.employeeNumber}
+            autoCapitalize="none"
+            editable={!busy}
+          />
+          <Text style={styles.label}>Job role</Text>
+          <Input
+            accessibilityLabel="Job role"
+            value={fields.role}
+            onChangeText={(text) => actions.set('role', text)}
+            maxLength={limits.role}
+            editable={!busy}
+          />
+          <Choice
+            label="Assigned crew"
+            value={fields.crew}
+            options={crewOptions(context.crews, context.office)}
+            onChange={(value) => actions.set('crew', value)}
+            disabled={busy}
+          />
+          {crewUnavailable(fields, context.crews) ? <Text style={styles.error}>{editorTexts.inactiveCrew}</Text> : null}
+        </>
+      )}
+      {context.office && target.record ? (
+        <Button
+          label={fields.active ? 'Active · tap to archive' : 'Archived · tap to restore'}
+          secondary
+          disabled={busy}
+          onPress={actions.toggleActive}
+        />
+      ) : null}
+      <Text style={styles.small}>{editorTexts.note}</Text>
+      {context.offline ? <Text style={styles.error}>{editorTexts.offline}</Text> : null}
+      <Button
+        label={busy ? 'Saving…' : 'Save changes'}
+        disabled={saveDisabled(target, fields, given)}
+        onPress={() => onSave(formOf(target, fields, given))}
+      />
+      <Button label="Cancel" secondary disabled={busy} onPress={onCancel} />
+    </View>
+  );
+}

@@ -1,0 +1,64 @@
+import type { CrewRecord } from '#/office';
+
+import { createRecordEditor, formOf, initialFields, saveDisabled, type EditorContext } from './editor';
+import type { EditorTarget } from './workspaceView';
+
+describe('the record editor', () => {
+  const locations = [
+    { id: 41, path: 'Ranch / Block 7', version: 1, company_name: 'Valley' },
+    { id: 42, path: 'L'.repeat(130), version: 1, company_name: 'Valley' },
+  ];
+  const crews = [
+    { id: 11, name: 'North', is_active: true },
+    { id: 15, name: 'Old', is_active: false },
+  ] as CrewRecord[];
+  const context: EditorContext = { crews, leads: [], locations, office: false, busy: false, offline: false, saveBlocked: false };
+  const newPerson: EditorTarget = { kind: 'person', record: null, presetCrew: null, opened: 1 };
+
+  it('cuts a long location path to 120 for the field, and keeps the text when going back to a label', () => {
+    const target: EditorTarget = { kind: 'crew', record: { id: 1, name: 'C', field: 'Old label', land_place: 99 }, opened: 1 };
+    const editor = createRecordEditor(target);
+    editor.chooseLocation('42', locations);
+    expect(editor.state()).toMatchObject({ location: '42', field: 'L'.repeat(120) });
+    expect(formOf(target, editor.state(), context)).toMatchObject({ land_place: 42, field: 'L'.repeat(120) });
+    editor.chooseLocation('', locations);
+    expect(editor.state()).toMatchObject({ location: '', field: 'L'.repeat(120) });
+    // An assigned location the phone does not know keeps its id.
+    editor.chooseLocation('99', locations);
+    expect(formOf(target, editor.state(), context)).toMatchObject({ land_place: 99, lead: null });
+  });
+
+  it('starts a new employee as a field worker and allows the save only with a name, an ID, a role and an active crew', () => {
+    const fields = initialFields(newPerson);
+    expect(fields).toMatchObject({ role: 'Field worker', crew: '', active: true });
+    const ready = { ...fields, name: 'Nora', employeeNumber: 'VG-9', crew: '11' };
+    expect(saveDisabled(newPerson, ready, context)).toBe(false);
+    expect(formOf(newPerson, ready, context)).toEqual({
+      name: 'Nora',
+      employee_number: 'VG-9',
+      role: 'Field worker',
+      crew: 11,
+      is_active: true,
+    });
+    for (const change of [{ name: ' ' }, { employeeNumber: '' }, { role: ' ' }, { crew: '' }, { crew: '15' }]) {
+      expect([change, saveDisabled(newPerson, { ...ready, ...change }, context)]).toEqual([change, true]);
+    }
+    // The office may leave someone unassigned.
+    expect(saveDisabled(newPerson, { ...ready, crew: '' }, { ...context, office: true })).toBe(false);
+    for (const flag of ['busy', 'offline', 'saveBlocked'] as const) {
+      expect(saveDisabled(newPerson, ready, { ...context, [flag]: true })).toBe(true);
+    }
+  });
+
+  it('tells its listeners of each change to the fields, and nothing for a value it already holds', () => {
+    const editor = createRecordEditor(newPerson);
+    let told = 0;
+    const off = editor.subscribe(() => (told += 1));
+    editor.set('name', 'Nora');
+    editor.set('name', 'Nora');
+    editor.toggleActive();
+    off();
+    editor.set('crew', '11');
+    expect([told, editor.state()]).toEqual([2, expect.objectContaining({ name: 'Nora', active: false, crew: '11' })]);
+  });
+});

@@ -1,0 +1,203 @@
+import type { Id } from '#/office';
+import { createStore, readable } from '#/platform/store';
+
+import { hiringFiles, type HiringFiles } from './files';
+import { latestVersion } from './rules';
+import { segment } from './service';
+import type { HiringDocument, HiringFile, HiringVersion } from './types';
+
+/**
+ * The host's action runner: runs the operation only while the host has focus and runs nothing else,
+ * shows a failure as the host's error and a non-empty success text as its notice (then reloads the
+ * application); true when the operation ran and succeeded.
+ */
+export type HiringAct = (operation: () => Promise<void>, success: string) => Promise<boolean>;
+
+export interface DocumentCardProps {
+  document: HiringDocument;
+  /** The application's `allowed_types`. */
+  allowed: string[];
+  /** The application is closed or handed off. */
+  closed: boolean;
+  busy: boolean;
+  offline: boolean;
+  token: string;
+  act: HiringAct;
+  upload: (documentId: Id, body: FormData) => Promise<unknown>;
+  save: (path: string, body: unknown) => Promise<unknown>;
+  authorize: () => Promise<unknown>;
+}
+
+/** What the card's controller works with: the props that do not change while it lives. */
+export type CardPorts = Pick<DocumentCardProps, 'document' | 'allowed' | 'token' | 'act' | 'upload' | 'save' | 'authorize'>;
+
+/**
+ * The props a card's controller is made for: the host keys each card by its document and versions, so
+ * the document, the allowed types (by content), the token and the host's operations. A change of one
+ * of them makes a new controller; busy, offline and closed only change the drawing.
+ */
+export const cardDeps = (props: CardPorts, files: CardFiles): readonly unknown[] => [
+  documentCardKey(props.document),
+  props.allowed.join('\n'),
+  props.token,
+  props.act,
+  props.upload,
+  props.save,
+  props.authorize,
+  files,
+];
+
+/** The host gives each card this identity: a document that gained or lost a version gets a new card. */
+export const documentCardKey = (document: HiringDocument) =>
+  `${document.id}:${(document.versions ?? []).map((version) => version.id).join(',')}`;
+
+export type ReviewDecision = 'accepted' | 'correction';
+
+export interface DocumentCardState {
+  note: string;
+  decision: ReviewDecision;
+  selected: HiringFile | null;
+  picking: boolean;
+  /** The open preview's file address; empty while no preview is open. */
+  preview: string;
+}
+
+export type CardFiles = Pick<HiringFiles, 'pickHiringFile' | 'discardHiringFile' | 'downloadHiringPhoto' | 'hiringUploadBody' | 'viewable'>;
+
+const STATE_TEXT: Record<string, string> = { pending: 'Awaiting review', correction: 'Correction requested' };
+
+/** What the card shows for its document and state (the rules of the card, without the screen). */
+export function documentCardView(props: DocumentCardProps, state: DocumentCardState) {
+  const { document, allowed, closed } = props;
+  const latest = latestVersion(document);
+  const disabled = props.busy || props.offline || state.picking;
+  const isPdf = (version: HiringVersion) => version.content_type === 'application/pdf';
+  return {
+    heading: `${document.title} · ${document.required ? 'Required' : 'Optional'}`,
+    instructions: document.instructions ?? '',
+    status: latest ? (STATE_TEXT[latest.status] ?? 'Accepted') : 'Not uploaded',
+    reviewNote: latest?.review_note ?? '',
+    latest,
+    disabled,
+    viewCurrentDisabled: !latest || disabled || isPdf(latest),
+    canChange: !closed,
+    limits: `Maximum 5 MB. ${allowed.includes('application/pdf') ? 'JPG, PNG or scanned PDF.' : 'JPG or PNG. PDF uploads are disabled.'} Temporary copies are removed when you leave this screen.`,
+    chooseLabel: state.picking ? 'Opening files…' : latest ? 'Choose replacement document' : 'Choose document',
+    selectedLine: state.selected ? `Selected ${state.selected.type}. Retry uses the same upload ID.` : '',
+    saveDisabled: disabled || !state.note.trim(),
+    older: (document.versions ?? [])
+      .filter((version) => version !== latest)
+      .sort((a, b) => b.number - a.number)
+      .map((version) => ({ version, label: `View version ${version.number} · ${version.status}`, disabled: disabled || isPdf(version) })),
+  };
+}
+
+/**
+ * One card's choice, preview, upload and review. While mounted it holds the transient files it made,
+ * and deletes them all when it goes away (a pick or download that ends after that deletes its file).
+ */
+export function createDocumentCardController(props: CardPorts, files: CardFiles = hiringFiles) {
+  const store = createStore<DocumentCardState>({ note: '', decision: 'accepted', selected: null, picking: false, preview: '' });
+  const state = store.get;
+  const set = store.set;
+  /** Addresses of the transient files this card made and still holds. */
+  const held = new Set<string>();
+  let shown = true;
+
+  const release = async (address: string) => {
+    held.delete(address);
+    await files.discardHiringFile(address).catch(() => undefined);
+  };
+
+  /** The card left the screen: every transient file it holds is deleted. */
+  function goAway(): Promise<void> {
+    shown = false;
+    const addresses = [...held];
+    held.clear();
+    return Promise.all(addresses.map((address) => files.discardHiringFile(address).catch(() => undefined))).then(() => undefined);
+  }
+
+  async function choose(): Promise<void> {
+    set({ picking: true });
+    try {
+      await props.act(async () => {
+        const { authorize, allowed } = props;
+        await authorize();
+        const file = await files.pickHiringFile(allowed);
+        if (!file) return;
+        if (!shown) {
+          await files.discardHiringFile(file.uri).catch(() => undefined);
+          return;
+        }
+        const before = state().selected;
+        held.add(file.uri);
+        set({ selected: file });
+        if (before) await release(before.uri);
+      }, '');
+    } finally {
+      if (shown) set({ picking: false });
+    }
+  }
+
+  async function preview(version: HiringVersion): Promise<void> {
+    await props.act(async () => {
+      const { authorize, token } = props;
+      await authorize();
+      const address = await files.downloadHiringPhoto(version.id, token);
+      if (!shown) {
+        await files.discardHiringFile(address).catch(() => undefined);
+        return;
+      }
+      held.add(address);
+      const before = state().preview;
+      set({ preview: address });
+      if (before) await release(before);
+    }, '');
+  }
+
+  function closePreview(): void {
+    const address = state().preview;
+    if (address) void release(address);
+    set({ preview: '' });
+  }
+
+  async function uploadSelected(): Promise<void> {
+    const file = state().selected;
+    if (!file) return;
+    await props.act(async () => {
+      const { upload, document } = props;
+      await upload(document.id, files.hiringUploadBody(file));
+      await release(file.uri);
+      if (shown && state().selected === file) set({ selected: null });
+    }, 'Document uploaded for review.');
+  }
+
+  async function saveReview(): Promise<void> {
+    const latest = latestVersion(props.document);
+    if (!latest) return;
+    const { decision, note } = state();
+    await props.act(async () => {
+      await props.save(`hiring/versions/${segment(latest.id)}/review/`, { status: decision, note: note.trim() });
+    }, 'Document review saved.');
+  }
+
+  return {
+    ...readable(store),
+    /** Takes the card (again) onto the screen; the stop deletes every transient file it holds. */
+    start() {
+      shown = true;
+      return () => void goAway();
+    },
+    setNote: (note: string) => set({ note }),
+    setDecision: (decision: ReviewDecision) => set({ decision }),
+    choose,
+    preview,
+    closePreview,
+    uploadSelected,
+    saveReview,
+    /** The addresses of the transient files the card holds now. */
+    held: () => [...held],
+  };
+}
+
+export type DocumentCardController = ReturnType<typeof createDocumentCardController>;

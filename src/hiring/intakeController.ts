@@ -1,0 +1,124 @@
+import { isOutcomeOpen, messageOf, type Id } from '#/office';
+import { createStore, readable } from '#/platform/store';
+import { uuidv4 } from '#/platform/uuid';
+
+import { createHiringAccess, type HiringAccessState, type HiringDeps } from './hiringAccess';
+import type { HiringVacancy } from './types';
+
+export const intakeMessages = {
+  unconfirmed: 'The previous result was not confirmed. Retry this unchanged application safely, or return to the application list to inspect its status.',
+  offline: 'Connect to save this application.',
+  saveFailed: 'Could not save application. You can retry the same form safely.',
+  loadFailed: 'Could not load vacancies.',
+} as const;
+
+export interface IntakeState extends HiringAccessState {
+  vacancies: HiringVacancy[];
+  vacancy: string;
+  name: string;
+  email: string;
+  phone: string;
+  busy: boolean;
+  error: string;
+  unconfirmed: boolean;
+  /** The key of the last save and the `client_id` it carried. */
+  record: { key: string; client: string };
+}
+
+export interface IntakeDeps extends HiringDeps {
+  /** Replaces the intake with the review of the new application. */
+  openReview: (id: string) => void;
+  uuid?: () => string;
+}
+
+/** The key of a save: the four values, trimmed, as JSON text in a fixed order. */
+export function intakeKey(values: Pick<IntakeState, 'vacancy' | 'name' | 'email' | 'phone'>): string {
+  return JSON.stringify({ vacancy: values.vacancy, name: values.name.trim(), email: values.email.trim(), phone: values.phone.trim() });
+}
+
+/**
+ * The office-assisted intake of one application, safe to retry with one `client_id` per form key. It
+ * loads the open vacancies at each focus, and again for a new hiring service while shown.
+ */
+export function createIntakeController(deps: IntakeDeps) {
+  const access = createHiringAccess(deps);
+  const uuid = deps.uuid ?? uuidv4;
+  const store = createStore<IntakeState>({
+    ...access.initial(),
+    vacancies: [], vacancy: '', name: '', email: '', phone: '', busy: false, error: '', unconfirmed: false, record: { key: '', client: '' },
+  });
+  const state = store.get;
+  const set = store.set;
+  let focused = false;
+  let visit = 0;
+  const locked = () => state().busy || state().unconfirmed;
+
+  async function loadVacancies(): Promise<void> {
+    const current = access.service();
+    if (!current) return;
+    const own = ++visit;
+    const shown = () => focused && own === visit;
+    set({ busy: true });
+    try {
+      const answer = await current.vacancies();
+      const results = Array.isArray(answer?.results) ? answer.results : [];
+      if (shown()) set({ vacancies: results.filter((vacancy) => vacancy.status === 'open') });
+    } catch (error) {
+      if (shown()) set({ error: messageOf(error, intakeMessages.loadFailed) });
+    } finally {
+      if (shown()) set({ busy: false });
+    }
+  }
+
+  return {
+    ...readable(store),
+    /** Follows the session and the network while mounted. */
+    start: () =>
+      access.follow(store, () => {
+        if (focused) void loadVacancies();
+      }),
+    /** Loads the vacancies while shown; what a load brings back after the blur is dropped. */
+    focus() {
+      focused = true;
+      void loadVacancies();
+      return () => {
+        focused = false;
+        visit += 1;
+        set({ vacancies: [] });
+      };
+    },
+    setVacancy: (vacancy: string) => !locked() && set({ vacancy }),
+    setName: (name: string) => !locked() && set({ name }),
+    setEmail: (email: string) => !locked() && set({ email }),
+    setPhone: (phone: string) => !locked() && set({ phone }),
+    async save(): Promise<void> {
+      const current = access.service();
+      if (!current || state().busy) return;
+      set({ busy: true, error: '' });
+      const { vacancy, name, email, phone } = state();
+      const values = { vacancy, name: name.trim(), email: email.trim(), phone: phone.trim() };
+      const key = intakeKey(values);
+      if (key !== state().record.key) set({ record: { key, client: uuid() } });
+      const chosen = state().vacancies.find((item) => String(item.id) === values.vacancy);
+      try {
+        const answer = await current.write<{ id?: Id }>('hiring/applications/', {
+          vacancy: chosen ? chosen.id : values.vacancy,
+          name: values.name,
+          email: values.email,
+          phone: values.phone,
+          client_id: state().record.client,
+        });
+        if (answer && (typeof answer.id === 'string' || typeof answer.id === 'number')) deps.openReview(String(answer.id));
+      } catch (error) {
+        set({ error: messageOf(error, intakeMessages.saveFailed), ...(isOutcomeOpen(error) ? { unconfirmed: true } : {}) });
+      } finally {
+        set({ busy: false });
+      }
+    },
+  };
+}
+
+export type IntakeController = ReturnType<typeof createIntakeController>;
+
+export const canSaveIntake = (state: IntakeState) =>
+  !state.busy && !state.offline && !!state.vacancy && !!state.name.trim();

@@ -1,0 +1,244 @@
+import { ApiError, can, isOutcomeOpen, messageOf, tokenRefused, type CrewRecord, type EmployeeRecord, type Id, type Profile } from '#/office';
+import { createStore, readable } from '#/platform/store';
+
+import { createHiringAccess, type HiringAccessState, type HiringDeps } from './hiringAccess';
+import { closedApplication, documentsComplete, statusOptions } from './rules';
+import { segment } from './service';
+import type { HiringApplication, HiringHandoff } from './types';
+
+export const reviewMessages = {
+  invalidLink: 'This application link is invalid.',
+  offline: 'Internet is required for recruiting actions. Ostrell time capture remains available offline.',
+  actionFailed: 'Could not complete this action.',
+  reloadFailed: ' Refresh to load the latest status. Do not repeat the saved action.',
+  requestBlocked: 'Refresh and inspect the checklist before requesting another document.',
+  readinessNote: 'Confirm the company’s onboarding review after every required document is accepted.',
+  handoffNote: 'Select a crew and check for an existing worker. Returning applicants reuse their saved employee link. Sync time records on other phones before changing assignments.',
+  retryNote: 'The previous result was not confirmed. Retry the same handoff safely; it cannot create another employee.',
+  noPermission: 'A company Owner or manager with hiring approval permission must complete the handoff.',
+  rosterFailed: 'Employee saved. Refresh crews and people from More when connected.',
+  noDocuments: 'No documents requested for this application.',
+  createOption: 'Create employee or reuse applicant’s saved link',
+} as const;
+
+export const reviewNotices = {
+  documentRequest: 'Document request saved.',
+  status: 'Application status updated.',
+  readiness: 'Office readiness review saved.',
+  handoff: 'Employee saved in Ostrell and assigned to the crew.',
+} as const;
+
+export interface ReviewState extends HiringAccessState {
+  application: HiringApplication | null;
+  hirePermitted: boolean;
+  crews: CrewRecord[];
+  employees: EmployeeRecord[];
+  busy: boolean;
+  error: string;
+  notice: string;
+  nextStatus: string;
+  reviewNote: string;
+  crew: string;
+  employee: string;
+  handoff: HiringHandoff | null;
+  retryHandoff: boolean;
+  requestOpen: boolean;
+  requestTitle: string;
+  requestInstructions: string;
+  requestRequired: boolean;
+  requestBlocked: boolean;
+}
+
+export interface ReviewDeps extends HiringDeps {
+  /** The route's application id. */
+  id: string | undefined;
+}
+
+const ID_FORM = /^[0-9a-fA-F-]{36}$/;
+
+/**
+ * The review of one application: documents, stage, readiness and the hand-off, one action at a time.
+ * It opens the application at each focus; a new hiring service serves the next action and load, and
+ * the shown application stays until then.
+ */
+export function createReviewController(deps: ReviewDeps) {
+  const access = createHiringAccess(deps);
+  const store = createStore<ReviewState>({
+    ...access.initial(),
+    application: null, hirePermitted: false, crews: [], employees: [], busy: false, error: '', notice: '',
+    nextStatus: '', reviewNote: '', crew: '', employee: '', handoff: null, retryHandoff: false,
+    requestOpen: false, requestTitle: '', requestInstructions: '', requestRequired: true, requestBlocked: false,
+  });
+  const state = store.get;
+  const set = store.set;
+  let shown = false;
+  let counter = 0;
+  let running = false;
+  let pinned: { crew: string; employee: string } | null = null;
+  /** The service an action runs on: the session's at the moment the action runs. */
+  const service = () => access.service()!;
+
+  async function load(): Promise<void> {
+    const current = access.service();
+    if (!current || !deps.id || !ID_FORM.test(deps.id)) throw new Error(reviewMessages.invalidLink);
+    const own = ++counter;
+    const granted = await current.access();
+    const application = await current.application(deps.id);
+    const permitted = granted?.capabilities?.hire_to_workforce === true;
+    const workforce = permitted ? await current.workforce() : { crews: [], employees: [] };
+    if (shown && own === counter) {
+      set({
+        application,
+        hirePermitted: permitted,
+        crews: (Array.isArray(workforce.crews) ? workforce.crews : []).filter((crew) => crew.is_active),
+        employees: (Array.isArray(workforce.employees) ? workforce.employees : []).filter((employee) => employee.is_active),
+        requestBlocked: false,
+      });
+    }
+  }
+
+  async function act(operation: () => Promise<void>, success: string): Promise<boolean> {
+    if (!shown || running) return false;
+    running = true;
+    set({ busy: true, error: '', notice: '' });
+    try {
+      await operation();
+      if (!shown || !success) return true;
+      set({ notice: success });
+      try {
+        await load();
+      } catch {
+        if (shown) set({ notice: `${success}${reviewMessages.reloadFailed}` });
+      }
+      return true;
+    } catch (error) {
+      if (!shown) return false;
+      const change: Partial<ReviewState> = { error: messageOf(error, reviewMessages.actionFailed) };
+      if (error instanceof ApiError && tokenRefused(error)) Object.assign(change, { application: null, employees: [], crews: [] });
+      if (isOutcomeOpen(error)) change.requestBlocked = true;
+      set(change);
+      return false;
+    } finally {
+      running = false;
+      if (shown) set({ busy: false });
+    }
+  }
+
+  const path = (tail: string) => `hiring/applications/${segment(deps.id ?? '')}/${tail}`;
+
+  /** Opens the application: what the screen shows from its focus on. */
+  async function open(): Promise<void> {
+    set({ application: null, busy: true, error: '' });
+    try {
+      await load();
+    } catch (error) {
+      if (shown) set({ error: messageOf(error, reviewMessages.actionFailed) });
+    } finally {
+      if (shown) set({ busy: false });
+    }
+  }
+
+  return {
+    ...readable(store),
+    /** Follows the session and the network while mounted. */
+    start: () => access.follow(store, () => undefined),
+    /** Opens the application while shown; what a load brings back after the blur is dropped. */
+    focus() {
+      shown = true;
+      void open();
+      return () => {
+        shown = false;
+        counter += 1;
+        set({ application: null, employees: [], crews: [] });
+      };
+    },
+    act,
+    refresh: () => act(load, ''),
+    /** The document card's office operations, on the session's current service. */
+    upload: (documentId: Id, body: FormData) => service().upload(documentId, body),
+    write: (path: string, body: unknown) => service().write(path, body),
+    authorize: () => service().access(),
+    setNextStatus: (nextStatus: string) => set({ nextStatus }),
+    setReviewNote: (reviewNote: string) => set({ reviewNote }),
+    setCrew: (crew: string) => !state().retryHandoff && set({ crew }),
+    setEmployee: (employee: string) => !state().retryHandoff && set({ employee }),
+    toggleRequest: () => set({ requestOpen: !state().requestOpen }),
+    setRequestTitle: (requestTitle: string) => set({ requestTitle }),
+    setRequestInstructions: (requestInstructions: string) => set({ requestInstructions }),
+    toggleRequired: () => set({ requestRequired: !state().requestRequired }),
+    saveDocumentRequest: () =>
+      act(async () => {
+        await service().write(path('documents/'), {
+          title: state().requestTitle.trim(),
+          instructions: state().requestInstructions.trim(),
+          required: state().requestRequired,
+        });
+        if (shown) set({ requestOpen: false, requestTitle: '', requestInstructions: '' });
+      }, reviewNotices.documentRequest),
+    updateStatus: () =>
+      act(async () => {
+        await service().write(path('transition/'), { status: state().nextStatus });
+      }, reviewNotices.status),
+    saveReadiness: () =>
+      act(async () => {
+        const ready = !state().application?.ready;
+        await service().write(path('readiness/'), { ready, note: state().reviewNote.trim() });
+        if (shown) set({ reviewNote: '' });
+      }, reviewNotices.readiness),
+    async handoff(): Promise<void> {
+      const choice = pinned ?? { crew: state().crew, employee: state().employee };
+      pinned = choice;
+      const crew = state().crews.find((c) => String(c.id) === choice.crew);
+      const employee = state().employees.find((e) => String(e.id) === choice.employee);
+      const done = await act(async () => {
+        try {
+          const result = await service().hire(deps.id!, crew ? crew.id : choice.crew, choice.employee ? (employee ? employee.id : choice.employee) : '');
+          pinned = null;
+          if (shown) set({ handoff: result, retryHandoff: false });
+        } catch (error) {
+          if (shown && isOutcomeOpen(error)) set({ retryHandoff: true });
+          else pinned = null;
+          throw error;
+        }
+      }, reviewNotices.handoff);
+      if (done) {
+        try {
+          await deps.session.session().refreshRoster();
+        } catch {
+          if (shown) set({ notice: reviewMessages.rosterFailed });
+        }
+      }
+    },
+  };
+}
+
+export type ReviewController = ReturnType<typeof createReviewController>;
+
+/** What the review screen derives at every redraw. */
+export function reviewView(state: ReviewState, profile: Profile) {
+  const { application, offline } = state;
+  const closed = !application || closedApplication(application) || !!state.handoff;
+  const disabled = state.busy || offline;
+  const complete = application ? documentsComplete(application) : false;
+  const options = application ? statusOptions(application) : [];
+  const shownHandoff = state.handoff ?? application?.handoff ?? null;
+  const crewName = state.crews.find((crew) => String(crew.id) === state.crew)?.name ?? '';
+  return {
+    closed,
+    disabled,
+    complete,
+    options,
+    handoff: shownHandoff,
+    canHire: state.hirePermitted && can(profile, 'hire_to_workforce'),
+    hireDisabled: disabled || !state.crew || !(application?.status === 'offer' && application.ready === true && complete),
+    statusDisabled: disabled || !options.includes(state.nextStatus),
+    readinessDisabled: disabled || !state.reviewNote.trim() || (!application?.ready && !complete),
+    requestDisabled: disabled || state.requestBlocked || !state.requestTitle.trim(),
+    crewName,
+    confirmHandoff: `Assign ${application?.submitted_name ?? ''} to ${crewName}? ${state.employee ? 'Use the selected existing employee.' : 'Reuse a saved employee link or create an employee.'}`,
+  };
+}
+
+/** An employee as the hand-off lists it: the name and the number, or the id's first 8 characters. */
+export const employeeLabel = (employee: EmployeeRecord & { employee_number?: string }) =>
+  `${employee.name} · ${employee.employee_number || String(employee.id as Id).slice(0, 8)}`;

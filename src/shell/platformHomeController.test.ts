@@ -1,0 +1,58 @@
+import { UNREACHABLE_MESSAGE, type Profile } from '#/office';
+import { fault, phone, withDeviceFile, withOfficeSim } from '#/office/testSupport';
+
+import { createPlatformHomeController, homeError } from './platformHomeController';
+import { signInThroughEngine } from './testSupport';
+
+const office = withOfficeSim();
+const device = withDeviceFile();
+
+const stops: (() => void)[] = [];
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
+
+/** A signed-in phone with the suite home's controller mounted; `backup` stands for the share sheet's answer. */
+async function signedInHome(backup: (profile: Profile) => Promise<unknown> = async () => undefined) {
+  const p = phone(device.repo, office.send);
+  await signInThroughEngine(p);
+  const home = createPlatformHomeController({ session: p.engine, backup });
+  stops.push(home.start());
+  return { ...p, home };
+}
+
+describe('the suite home', () => {
+  it('refreshes the company access, shows why a refresh failed and clears it when the next one starts', async () => {
+    const { home, engine } = await signedInHome();
+    await fault(office.sim, { kind: 'drop', prefix: 'auth/mobile/session/', count: 1 });
+    const refreshing = home.refresh();
+    expect(home.state().refreshing).toBe(true);
+    await refreshing;
+    expect(home.state()).toMatchObject({ refreshing: false, message: UNREACHABLE_MESSAGE });
+    expect(homeError(home.state())).toBe(UNREACHABLE_MESSAGE);
+
+    const again = home.refresh();
+    expect(home.state().message).toBe('');
+    await again;
+    // The office accepted the sign-in again: the session's reason is gone with the home's own line.
+    expect(engine.session().bootError).toBe('');
+    expect(homeError(home.state())).toBe('');
+  });
+
+  it('shows the session’s reason while its own line is empty', async () => {
+    const { home, engine } = await signedInHome();
+    await fault(office.sim, { kind: 'drop', prefix: 'auth/mobile/session/', count: 1 });
+    await engine.session().refreshAccess().catch(() => undefined);
+    expect(homeError(home.state())).toBe(engine.session().bootError);
+    expect(home.state().bootError).not.toBe('');
+  });
+
+  it('exports the records of the signed-in user and keeps the failure on the screen', async () => {
+    const asked: Profile[] = [];
+    const { home, engine } = await signedInHome(async (profile) => {
+      asked.push(profile);
+      throw new Error('File sharing is unavailable on this phone.');
+    });
+    await home.exportRecords();
+    expect(asked).toEqual([engine.session().identity!.profile]);
+    expect(homeError(home.state())).toBe('File sharing is unavailable on this phone.');
+  });
+});

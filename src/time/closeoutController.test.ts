@@ -1,0 +1,235 @@
+import { createHash } from 'node:crypto';
+
+import type { CaptureEvent, ServerDay } from '#/core';
+import { fixedSession, type Identity, type RequestFunction, type Session, type SessionSource } from '#/office';
+import { bareIdentity, clockIn, requestsTo, sessionOf, signInOnSim, withDeviceFile, withOfficeSim, users, workday } from '#/office/testSupport';
+
+import { api, control } from '../../office-sim/testkit';
+import {
+  batchMessage,
+  closeoutControls,
+  closeoutMessages,
+  createCloseoutController,
+  dayButtonLabel,
+  type CloseoutState,
+} from './closeoutController';
+import { synchronize } from './sync';
+
+const office = withOfficeSim();
+const device = withDeviceFile();
+
+/** Signs in on the simulator and stores the Identity the repository guards read. */
+async function signIn(user: { email: string; password: string } = users.manager) {
+  const { token, profile } = await signInOnSim(office.sim, user, device.repo, office.send);
+  return { token, profile, identity: bareIdentity(profile) };
+}
+
+const DATE = '2024-05-01';
+// 2024-05-01 07:00 and 15:00 in Phoenix.
+const shift = (): CaptureEvent[] => [
+  { ...clockIn([1001], '2024-05-01T14:00:00.000Z'), activity_code_id: 301 } as CaptureEvent,
+  { ...clockIn([1001], '2024-05-01T22:00:00.000Z'), kind: 'clock_out' } as CaptureEvent,
+];
+
+function closeout(held: { identity: Identity; token: string }) {
+  return createCloseoutController({
+    session: fixedSession(sessionOf(held)),
+    repository: async () => device.repo,
+    request: office.send,
+    synchronize,
+    now: () => Date.parse('2024-05-01T20:00:00.000Z'),
+  });
+}
+
+/** A day of the North Orchard crew captured on this phone (pending) and its office copy with the first event. */
+async function capturedDay(token: string) {
+  const events = shift();
+  await device.repo.mutateDay(workday(101, 1, 11, DATE, events, { crew_name: 'North Orchard Crew' }), (d) => d);
+  const res = await api(office.sim.origin, 'timekeeping/sync/', {
+    token,
+    body: { crew: 11, work_date: DATE, timezone: 'America/Phoenix', events: [events[0]].map(({ workers: _, ...e }) => e) },
+  });
+  expect(res.status).toBe(200);
+  return res.body as ServerDay;
+}
+
+describe('the daily closeout', () => {
+  it('refuses submit while this phone holds captures, submits after sync and confirmation; a reviewer approves and exports', async () => {
+    const manager = await signIn();
+    const day = await capturedDay(manager.token);
+    const screen = closeout(manager);
+    expect(screen.state().date).toBe(DATE);
+
+    // Opened from History: the day is held at once and this phone is not yet checked.
+    await screen.autoLoad(String(day.id));
+    expect(screen.state()).toMatchObject({ selected: { id: day.id }, pendingHere: true, error: '' });
+    expect(screen.state().days.map(dayButtonLabel)).toEqual(['North Orchard Crew · 2024-05-01 · 0 issues · Not submitted']);
+    expect(closeoutControls(screen.state(), false)).toMatchObject({ confirmDisabled: true, submitDisabled: true, showApprove: false });
+
+    // A submit that slips past the flag is refused while the capture waits here.
+    screen.toggleConfirmed();
+    await screen.submit();
+    expect(screen.state().error).toBe(closeoutMessages.syncFirst);
+    expect(await requestsTo(office.sim, `timekeeping/days/${day.id}/closeout/`)).toHaveLength(0);
+
+    await screen.syncAndRefresh();
+    expect(screen.state()).toMatchObject({ error: '', pendingHere: false, confirmed: false, selected: { revision: day.revision + 1 } });
+    screen.toggleConfirmed();
+    screen.setNote('Reviewed with the crew');
+    expect(closeoutControls(screen.state(), false).submitDisabled).toBe(false);
+    await screen.submit();
+    expect(screen.state()).toMatchObject({ error: '', confirmed: false, selected: { closeout: { status: 'submitted', note: 'Reviewed with the crew' } } });
+    expect(closeoutControls(screen.state(), false)).toMatchObject({ submitDisabled: true, showApprove: false });
+
+    const reviewer = await signIn(users.office);
+    const review = closeout(reviewer);
+    await review.autoLoad(String(day.id));
+    expect(closeoutControls(review.state(), true)).toMatchObject({ showApprove: true, approveDisabled: false });
+    await review.approve();
+    expect(review.state()).toMatchObject({ error: '', selected: { approved_at: expect.any(String) } });
+    expect(closeoutControls(review.state(), true)).toMatchObject({ editable: false, showApprove: false, showPreviewButton: true });
+
+    await review.preview();
+    const preview = closeoutControls(review.state(), true).shownPreview!;
+    expect(preview).toMatchObject({ row_count: 1, work_seconds: 8 * 3600, unassigned_rows: 0 });
+    expect(preview.rows).toMatchObject([{ employee_name: 'Ana Garcia', activity_code: 'HARV', field: 'Orchard Block 7', work_hours: '8.00' }]);
+    await review.exportBatch();
+    const [batch] = (await control(office.sim.origin, `exports?day=${day.id}`)).batches;
+    expect(batch.checksum).toBe(createHash('sha256').update(batch.csv).digest('hex'));
+    expect(review.state().batch).toBe(batchMessage(batch));
+    expect(review.state().batch).toContain(`SHA-256 ${batch.checksum}. Generated, not imported or paid.`);
+
+    // The office changes the day: once the newer revision is held, the older preview is hidden.
+    await control(office.sim.origin, `days/${day.id}`, { validation_issues: ['Check the meal break.'] }, 'PATCH');
+    await review.autoLoad(String(day.id));
+    expect(review.state().preview).not.toBeNull();
+    expect(closeoutControls(review.state(), true).shownPreview).toBeNull();
+    // A stale preview's batch is refused with the office's sentence and changes nothing held.
+    const before = review.state().batch;
+    await review.exportBatch();
+    expect(review.state().error).toBe('This workday changed after the preview. Preview the export again.');
+    expect(review.state().batch).toBe(before);
+  });
+
+  it('selecting a day resets the confirmation, the preview and the batch message, and checks this phone', async () => {
+    const manager = await signIn();
+    const day = await capturedDay(manager.token);
+    const screen = closeout(manager);
+    await screen.autoLoad();
+    screen.toggleConfirmed();
+    await screen.select(screen.state().days[0]);
+    expect(screen.state()).toMatchObject({ selected: { id: day.id }, confirmed: false, preview: null, batch: '', pendingHere: true });
+  });
+
+  it('sends the date percent-encoded and shows the office’s refusal of a partial date', async () => {
+    const manager = await signIn();
+    const screen = closeout(manager);
+    screen.setDate('2024-05-0');
+    await screen.autoLoad();
+    expect(screen.state().error).toBe('date: Enter a valid date (YYYY-MM-DD).');
+    // A later automatic success does not clear the line; the button does.
+    screen.setDate('2024-05-01&crew=12');
+    await screen.autoLoad();
+    expect(screen.state().error).toBe('date: Enter a valid date (YYYY-MM-DD).');
+    expect((await requestsTo(office.sim, 'timekeeping/days/')).map((r) => r.path).at(-1)).toBe('/api/v1/timekeeping/days/?date=2024-05-01%26crew%3D12');
+    screen.setDate(DATE);
+    await screen.loadButton();
+    expect(screen.state()).toMatchObject({ error: '', days: [] });
+  });
+
+  it('refuses a route day that would step out of the day’s office path', async () => {
+    const manager = await signIn();
+    const screen = closeout(manager);
+    await screen.autoLoad('..');
+    expect(screen.state()).toMatchObject({ error: closeoutMessages.badDay, selected: null });
+    await screen.autoLoad('a/b?c');
+    expect((await requestsTo(office.sim, 'timekeeping/days/a')).map((r) => r.path)).toEqual(['/api/v1/timekeeping/days/a%2Fb%3Fc/']);
+  });
+});
+
+/** A session source the test hands each new Session to, as the engine does after every change. */
+function heldSource(first: Session) {
+  let current = first;
+  const listeners = new Set<(session: Session) => void>();
+  const source: SessionSource & { set(next: Session): void } = {
+    session: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(next) {
+      current = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+  return source;
+}
+
+describe('when the closeout loads by itself', () => {
+  it('loads on focus, on a new date and on a new identity or token while focused; a Session bringing the same sign-in is no change', async () => {
+    const manager = await signIn();
+    const source = heldSource(sessionOf(manager));
+    // The list requests, by token, as the controller sends them (a load sends its request at once).
+    const lists: (string | null | undefined)[] = [];
+    const sent: Promise<unknown>[] = [];
+    const request = ((path: string, token?: string | null, options?: object) => {
+      if (path.startsWith('timekeeping/days/?date=')) lists.push(token);
+      const answer = office.send(path, token, options);
+      sent.push(answer.catch(() => undefined));
+      return answer;
+    }) as RequestFunction;
+    const screen = createCloseoutController({
+      session: source,
+      repository: async () => device.repo,
+      request,
+      synchronize,
+      now: () => Date.parse('2024-05-01T20:00:00.000Z'),
+    });
+    const again = await signInOnSim(office.sim, users.manager, undefined, office.send);
+
+    let blur = screen.focus();
+    const steps: [string, () => void, number][] = [
+      ['the focus', () => undefined, 1],
+      ['a new Session with the same identity and token', () => source.set({ ...source.session(), loading: true }), 1],
+      ['a new identity', () => source.set({ ...source.session(), identity: { ...manager.identity } }), 2],
+      ['a new token', () => source.set({ ...source.session(), token: again.token }), 3],
+      ['a new date', () => screen.setDate('2024-04-30'), 4],
+      ['the same date again', () => screen.setDate('2024-04-30'), 4],
+      ['a new identity after the blur', () => (blur(), source.set({ ...source.session(), identity: bareIdentity(manager.profile) })), 4],
+      ['a new date after the blur', () => screen.setDate('2024-04-29'), 4],
+      ['the next focus', () => (blur = screen.focus()), 5],
+    ];
+    for (const [what, step, count] of steps) {
+      step();
+      expect([what, lists.length]).toEqual([what, count]);
+    }
+    expect(lists.slice(2)).toEqual([again.token, again.token, again.token]);
+    blur();
+    await Promise.all(sent);
+  });
+});
+
+describe('closeout controls', () => {
+  const base: CloseoutState = {
+    date: DATE, days: [], selected: null, note: '', confirmed: true, pendingHere: false, busy: false, error: '', preview: null, batch: '',
+  };
+  const day = (extra: Partial<ServerDay>): ServerDay =>
+    ({ id: 1, revision: 3, events: [], corrections: [], totals: { errors: [], workers: [] }, ...extra }) as ServerDay;
+  const errors = { errors: ['Ana Garcia: Clock out is not valid while off.'], workers: [] };
+
+  it.each([
+    ['a clean, confirmed day', false, true, day({})],
+    ['a day with a totals error', true, true, day({ totals: errors })],
+    ['a submitted day', true, false, day({ closeout: { status: 'submitted' } })],
+    ['a submitted day with a totals error', true, true, day({ closeout: { status: 'submitted' }, totals: errors })],
+    ['a day returned by the office with another status', false, true, day({ closeout: { status: 'returned' } })],
+  ])('%s: submit disabled %p, approve disabled %p', (_, submitDisabled, approveDisabled, selected) => {
+    expect(closeoutControls({ ...base, selected }, true)).toMatchObject({ submitDisabled, approveDisabled, showApprove: true });
+  });
+
+  it('never shows approve or the export to a user without review rights', () => {
+    const approved = { ...base, selected: day({ approved_at: '2024-05-02T00:00:00.000Z' }), preview: { source_revision: 3, row_count: 0, work_seconds: 0, unassigned_rows: 0, rows: [] } };
+    expect(closeoutControls(approved, false)).toMatchObject({ editable: false, showApprove: false, showPreviewButton: false, shownPreview: null });
+    expect(closeoutControls(approved, true)).toMatchObject({ showPreviewButton: true, shownPreview: approved.preview });
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * The opening of a workday on the field screen: the saved crew and date restored for the signed-in
+ * user and company, the workday of the chosen crew and date opened (created when the phone has none),
+ * and the pending count and problem lines read from the phone.
+ */
+import { sameValue, type CrewRecord, type Id } from '#/core';
+import { messageOf, type Identity, type SessionSource } from '#/office';
+import type { Clock } from '#/platform/clock';
+import type { Store } from '#/platform/store';
+import { belongsTo, dayKey, type Repository, type WorkdayDocument } from '#/store';
+
+import {
+  fieldTexts,
+  isWorkDate,
+  newWorkday,
+  pendingCount,
+  problemLines,
+  restoredCrew,
+  restoredDate,
+  selectionKey,
+  type SavedChoice,
+} from './fieldRules';
+
+/** Shown when opening a workday fails without a message of its own. */
+export const OPEN_FAILED = 'Could not open this workday. Saved field records remain on this phone.';
+
+export interface OpeningFields {
+  crewId: Id | '';
+  workDate: string;
+  /** The workday last opened or read; the screen shows it while it is the chosen crew and date's. */
+  loadedDay: WorkdayDocument | null;
+  pending: number;
+  problems: string[];
+  error: string;
+}
+
+export interface OpeningDeps {
+  repository: () => Promise<Repository>;
+  clock: Clock;
+  session: SessionSource;
+  store: Store<OpeningFields>;
+  /** The screen is mounted: what ends after it writes nothing. */
+  live(): boolean;
+  /** The screen has focus: a saved choice read after the blur is not applied. */
+  focused(): boolean;
+  /** Puts the form back for the crew of a workday just opened. */
+  resetForm(crew: CrewRecord): void;
+  /** Told each time a workday is open (the screen synchronises it). */
+  opened(): void;
+}
+
+const same = (day: WorkdayDocument) => day;
+
+/**
+ * Whether two Identities give the same saved choice: the same user and company, zone and crews. A
+ * roster download brings a new Identity (with its own download time) that changes none of these.
+ */
+function sameScope(a: Identity | null, b: Identity | null): boolean {
+  if (!a || !b) return a === b;
+  const ours = a.profile;
+  const theirs = b.profile;
+  return (
+    ours.id === theirs.id &&
+    (ours.workspace?.id ?? null) === (theirs.workspace?.id ?? null) &&
+    (ours.workspace?.timezone ?? null) === (theirs.workspace?.timezone ?? null) &&
+    a.crews.length === b.crews.length &&
+    a.crews.every((crew, i) => crew.id === b.crews[i].id)
+  );
+}
+
+export function createWorkdayOpening(deps: OpeningDeps) {
+  const { store } = deps;
+  const identity = () => deps.session.session().identity;
+  const crewOf = (crewId: Id | '') => identity()?.crews.find((c) => c.id === crewId) ?? null;
+  // Each restore and each opening cancels the one before it.
+  let restores = 0;
+  let loads = 0;
+
+  /** The workday key of the chosen crew and date, as the asynchronous steps read it when they act. */
+  function currentKey(): string {
+    const profile = identity()?.profile;
+    const crew = crewOf(store.get().crewId);
+    return profile && crew ? dayKey(profile, crew.id, store.get().workDate) : '';
+  }
+
+  /** Reads the saved crew and date again for the signed-in user and company. */
+  async function restore(): Promise<void> {
+    const own = ++restores;
+    const held = identity();
+    if (!held) return;
+    try {
+      const repo = await deps.repository();
+      const saved = await repo.meta<SavedChoice>(selectionKey(held.profile));
+      if (own !== restores || !deps.focused()) return;
+      choose(restoredCrew(held.crews, saved), restoredDate(saved, held.profile.workspace?.timezone, deps.clock.now()));
+    } catch (failure) {
+      if (own === restores) store.set({ error: messageOf(failure, OPEN_FAILED) });
+    }
+  }
+
+  /**
+   * Opens (and if need be creates) the workday of the chosen crew and date, puts the form back to the
+   * crew's own field and location and saves the choice. A later opening cancels it.
+   */
+  async function open(): Promise<void> {
+    const own = ++loads;
+    const profile = identity()?.profile;
+    const { crewId, workDate } = store.get();
+    const crew = crewOf(crewId);
+    if (!profile || !crew || !isWorkDate(workDate)) return;
+    const live = () => loads === own && deps.live();
+    try {
+      const repo = await deps.repository();
+      if (!live()) return;
+      deps.resetForm(crew);
+      const stored = await repo.mutateDay(newWorkday(profile, crew, workDate), same);
+      await repo.setMeta(selectionKey(profile), { crew: crew.id, date: workDate });
+      if (!live()) return;
+      store.set({ loadedDay: stored });
+      deps.opened();
+    } catch (failure) {
+      if (live()) store.set({ error: messageOf(failure, OPEN_FAILED) });
+    }
+  }
+
+  /** Another crew or date: its workday opens; the same crew and date again change nothing. */
+  function choose(crewId: Id | '', workDate: string): void {
+    const held = store.get();
+    if (held.crewId === crewId && held.workDate === workDate) return;
+    store.set({ crewId, workDate });
+    void open();
+  }
+
+  /** The pending count and the problem lines of the signed-in user and company, read from the phone. */
+  async function readCounts(): Promise<void> {
+    const profile = identity()?.profile;
+    if (!profile) return;
+    const repo = await deps.repository();
+    // The summaries, not the days: the phone may hold a season of them.
+    const days = (await repo.daySummaries()).filter((day) => belongsTo(day, profile));
+    // A count of another user or company than the one now signed in is not shown.
+    const now = identity()?.profile;
+    if (!deps.live() || now?.id !== profile.id || now?.workspace?.id !== profile.workspace?.id) return;
+    store.set({ pending: pendingCount(days), problems: problemLines(days) });
+  }
+
+  /** The pending count, the problem lines and the shown workday, read again from the phone. */
+  async function readLocal(): Promise<void> {
+    if (!identity()) return;
+    const repo = await deps.repository();
+    await readCounts();
+    const key = currentKey();
+    if (!key) return;
+    const day = await repo.readDay(key);
+    if (day && day.key === currentKey() && deps.live()) store.set({ loadedDay: day });
+  }
+
+  return {
+    currentKey,
+    crewOf,
+    restore,
+    open,
+    choose,
+    readLocal,
+    /**
+     * A new Identity, after the one given (none for the first a mounted screen reads): the counts are
+     * read again; the saved choice is restored, while the screen has focus, when the user, company,
+     * zone or crews changed; the workday opens again when the profile or the chosen crew changed.
+     * An Identity that brings the same of these keeps the form as it is.
+     */
+    identityChanged(previous: Identity | null | undefined): void {
+      const held = identity();
+      if (held) void readCounts().catch((failure) => deps.live() && store.set({ error: messageOf(failure, fieldTexts.syncFailed) }));
+      if (previous === undefined || !sameScope(previous, held)) {
+        restores += 1;
+        if (held && deps.focused()) void restore();
+      }
+      const crewId = store.get().crewId;
+      const crewIn = (of: Identity | null | undefined) => of?.crews.find((c) => c.id === crewId) ?? null;
+      if (previous === undefined || !sameValue(previous?.profile ?? null, held?.profile ?? null) || !sameValue(crewIn(previous), crewIn(held))) {
+        void open();
+      }
+    },
+    /** The blur: a restore under way is not applied. */
+    blurred(): void {
+      restores += 1;
+    },
+    /** The screen is gone: nothing under way is applied. */
+    stopped(): void {
+      restores += 1;
+      loads += 1;
+    },
+  };
+}

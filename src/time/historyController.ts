@@ -1,0 +1,249 @@
+import { effectiveTimestamp, hours, labels } from '#/core';
+import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
+import { authorized, messageOf, request as officeRequest, type Id, type Identity, type Profile, type RequestFunction, type SessionSource } from '#/office';
+import { goTo } from '#/platform/navigation';
+import { createStore, readable } from '#/platform/store';
+import { belongsTo, dayKey, pendingEvents, repository, type Repository } from '#/store';
+
+import { openWorkday } from './openWorkday';
+
+export const historyMessages = {
+  refreshFallback: 'Could not refresh history.',
+  loadFallback: 'Could not load saved workdays.',
+  openFallback: 'Could not open the workday.',
+  accessChanged: 'Workspace access changed. Sign in again; saved records remain on this phone.',
+  demoRestarted: 'This demo was restarted. Open More → Prepare demo phone.',
+  earlierDemo: 'This phone has records from an earlier demo. Open More → Prepare demo phone.',
+  unreadable: 'The office answer for the workdays could not be read. Saved field records remain on this phone.',
+  empty: 'No workdays saved yet. Capture time or refresh online to download your workdays.',
+  pendingHint: 'Sync pending captures from More to update recorded totals.',
+} as const;
+
+const WORK_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const isId = (value: unknown): value is Id => typeof value === 'string' || typeof value === 'number';
+
+/**
+ * An office day is cached only when it names its day, crew and date plainly: its crew and date make
+ * the key of the phone's record, and its events are merged as acknowledged.
+ */
+function checkedDay(value: unknown): ServerDay & { crew: Id; work_date: string } {
+  const day = value as ServerDay | null;
+  if (
+    typeof day !== 'object' ||
+    day === null ||
+    Array.isArray(day) ||
+    !isId(day.id) ||
+    !isId(day.crew) ||
+    typeof day.work_date !== 'string' ||
+    !WORK_DATE.test(day.work_date) ||
+    !Array.isArray(day.events) ||
+    day.events.some((event) => typeof event?.id !== 'string')
+  ) {
+    throw new Error(historyMessages.unreadable);
+  }
+  return day as ServerDay & { crew: Id; work_date: string };
+}
+
+/**
+ * Merges the office's workdays into the phone's records, one after another in the list's order. A
+ * day that the phone does not hold yet becomes a new record without events of its own. In a demo
+ * company a record of an earlier run stops the merge (the days before it stay merged).
+ */
+export async function cacheHistory(repo: Repository, profile: Profile, days: readonly ServerDay[]): Promise<void> {
+  const company = profile.workspace;
+  for (const raw of days) {
+    const server = checkedDay(raw);
+    const key = dayKey(profile, server.crew, server.work_date);
+    const stored = await repo.readDay(key);
+    if (stored && company?.is_demo && stored.demo_generation !== company.demo_generation) {
+      throw new Error(historyMessages.earlierDemo);
+    }
+    const generation = company?.demo_generation;
+    const start: WorkdayDocument = stored ?? {
+      key,
+      user: profile.id,
+      workspace: company?.id as Id,
+      crew: server.crew,
+      crew_name: typeof server.crew_name === 'string' ? server.crew_name : '',
+      work_date: server.work_date,
+      timezone: typeof server.timezone === 'string' && server.timezone ? server.timezone : (company?.timezone ?? 'UTC'),
+      ...(generation !== undefined && generation !== null ? { demo_generation: generation as number } : {}),
+      events: [],
+      ack: [],
+    };
+    await repo.merge(start, server);
+  }
+}
+
+/** The user's workdays to list: with an event or an office copy, latest date first, then by crew name. */
+export function historyDays(all: readonly WorkdayDocument[], profile: Profile): WorkdayDocument[] {
+  return all
+    .filter((day) => belongsTo(day, profile) && ((day.events?.length ?? 0) > 0 || !!day.server))
+    .sort((a, b) =>
+      a.work_date === b.work_date ? (a.crew_name ?? '').localeCompare(b.crew_name ?? '') : a.work_date < b.work_date ? 1 : -1,
+    );
+}
+
+/** The days whose crew name and date contain the search text, without regard to case. */
+export function searchDays(days: readonly WorkdayDocument[], text: string): WorkdayDocument[] {
+  const wanted = text.toLocaleLowerCase();
+  return days.filter((day) => `${day.crew_name} ${day.work_date}`.toLocaleLowerCase().includes(wanted));
+}
+
+/** "<n> events · " and the upload state of the day. */
+export function uploadLine(day: WorkdayDocument): string {
+  const pending = pendingEvents(day).length;
+  const state = pending > 0 ? `${pending} pending upload` : day.server?.approved_at ? 'Approved · uploaded' : 'Uploaded';
+  return `${day.events?.length ?? 0} events · ${state}`;
+}
+
+/** A time as date and time in the phone's language, on the wall clock of the day's zone. */
+export function shownTime(time: string, zone: string): string {
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return time;
+  const format = (timeZone: string) => date.toLocaleString(undefined, { timeZone, dateStyle: 'medium', timeStyle: 'short' });
+  try {
+    return format(zone || 'UTC');
+  } catch {
+    return format('UTC');
+  }
+}
+
+/** The small line of one original capture: its time (rounded and original when rounded), people and field. */
+export function captureLine(event: CaptureEvent, zone: string): string {
+  const occurred = shownTime(event.occurred_at, zone);
+  const rest = `${occurred} · ${event.employee_ids?.length ?? 0} people · ${event.field ?? ''}`;
+  if (!event.rounding_minutes) return rest;
+  return `Rounded: ${shownTime(effectiveTimestamp(event), zone)} · ${event.rounding_minutes} min · Original: ${rest}`;
+}
+
+export const captureLabel = (event: CaptureEvent) => labels[event.kind] ?? event.kind;
+
+export function workerLine(worker: { employee_number?: string; work_seconds: number; meal_seconds: number }): string {
+  return `${worker.employee_number ?? ''} · ${hours(worker.work_seconds)} work · ${hours(worker.meal_seconds)} meal`;
+}
+
+export interface HistoryState {
+  days: WorkdayDocument[];
+  search: string;
+  /** Key of the one expanded workday, or null. */
+  expanded: string | null;
+  busy: boolean;
+  error: string;
+}
+
+/** The ports of the history tab; the screen hands in the platform's, tests their own. */
+export interface HistoryPorts {
+  repository: () => Promise<Repository>;
+  request: RequestFunction;
+  navigate: (path: string) => void;
+  /** Remembers the crew and date for the field screen and opens it; `openWorkday` over these ports when absent. */
+  openWorkday?: (profile: Profile, crew: Id, workDate: string) => Promise<void>;
+}
+
+export interface HistoryDeps extends HistoryPorts {
+  session: SessionSource;
+}
+
+export const historyPlatformDeps: HistoryPorts = {
+  repository,
+  request: officeRequest,
+  navigate: goTo,
+};
+
+/** The route that opens the daily closeout of an office day. */
+export const closeoutPath = (id: Id) => `/closeout?day=${encodeURIComponent(String(id))}`;
+
+/** True when the held crews still hold the day's crew. */
+export const crewHeld = (identity: Identity | null, day: WorkdayDocument) =>
+  !!identity?.crews?.some((crew) => crew.id === day.crew);
+
+/**
+ * The history tab's state and actions, without React: the screen renders it, tests drive it. The list
+ * is read from the phone whenever the screen gains focus.
+ */
+export function createHistoryController(deps: HistoryDeps) {
+  const store = createStore<HistoryState>({ days: [], search: '', expanded: null, busy: false, error: '' });
+  const session = () => deps.session.session();
+  let loads = 0;
+
+  /** The user's workdays as this phone holds them. */
+  async function load(): Promise<void> {
+    const profile = session().identity?.profile;
+    if (!profile) return;
+    const own = ++loads;
+    try {
+      const repo = await deps.repository();
+      const days = historyDays(await repo.allDays(), profile);
+      // A load that ends after a newer one does not overwrite it.
+      if (own === loads) store.set({ days });
+    } catch (error) {
+      if (own === loads) store.set({ error: messageOf(error, historyMessages.loadFallback) });
+    }
+  }
+
+  /** Downloads the office's latest workdays into the phone's records, after checking the sign-in still holds. */
+  async function refresh(): Promise<void> {
+    const { identity, token } = session();
+    if (!identity || !token) return;
+    store.set({ busy: true, error: '' });
+    try {
+      const send = authorized(token, deps.request);
+      const profile = identity.profile;
+      const answer = await send<{ user?: Profile }>('auth/mobile/session/');
+      const user = answer?.user;
+      if (!user || user.id !== profile.id || user.workspace?.id !== profile.workspace?.id) {
+        throw new Error(historyMessages.accessChanged);
+      }
+      if (profile.workspace?.is_demo && user.workspace?.demo_generation !== profile.workspace.demo_generation) {
+        throw new Error(historyMessages.demoRestarted);
+      }
+      const list = await send<unknown>('timekeeping/days/');
+      if (!Array.isArray(list)) throw new Error(historyMessages.unreadable);
+      const repo = await deps.repository();
+      try {
+        await cacheHistory(repo, profile, list as ServerDay[]);
+      } finally {
+        // The days merged before a refusal are shown too.
+        await load();
+      }
+    } catch (error) {
+      store.set({ error: messageOf(error, historyMessages.refreshFallback) });
+    } finally {
+      store.set({ busy: false });
+    }
+  }
+
+  async function openInTime(day: WorkdayDocument): Promise<void> {
+    const profile = session().identity?.profile;
+    if (!profile) return;
+    try {
+      if (deps.openWorkday) await deps.openWorkday(profile, day.crew, day.work_date);
+      else await openWorkday(profile, day.crew, day.work_date, { repository: deps.repository, navigate: deps.navigate });
+    } catch (error) {
+      store.set({ error: messageOf(error, historyMessages.openFallback) });
+    }
+  }
+
+  return {
+    ...readable(store),
+    /** The screen has gained focus: the list is read again. */
+    focus(): () => void {
+      void load();
+      return () => undefined;
+    },
+    load,
+    refresh,
+    search: (text: string) => store.set({ search: text }),
+    /** Expands the day's card and collapses any other, or collapses it when it is the expanded one. */
+    toggle: (key: string) => store.set({ expanded: store.get().expanded === key ? null : key }),
+    openInTime,
+    openCloseout: (day: WorkdayDocument) => {
+      if (day.server) deps.navigate(closeoutPath(day.server.id));
+    },
+    /** The days the search shows, in list order. */
+    shown: () => searchDays(store.get().days, store.get().search),
+  };
+}
+
+export type HistoryController = ReturnType<typeof createHistoryController>;
