@@ -160,6 +160,18 @@ function headersFor(token: string | null | undefined, options: RequestOptions): 
 /** The sentence for a request path that would leave the office API; nothing is sent. */
 export const PATH_MESSAGE = 'The request names an unusable office address and was not sent. Saved field records remain on this phone.';
 
+/**
+ * The header that makes a create safe to send again: the office stores the first request with a key and
+ * answers every later one with the same key and body as it answered the first. A key is made once per
+ * user action (one press of "Save") and kept for that action's retries.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** The request options with the action's retry-safe key added. */
+export function withActionKey(options: RequestOptions, key: string): RequestOptions {
+  return { ...options, headers: { ...options.headers, [IDEMPOTENCY_HEADER]: key } };
+}
+
 /** The sentence for an office id that cannot stand in a request address; nothing is sent. */
 export const ID_PATH_MESSAGE = 'The office sent a record id that cannot be used in an address, so nothing was sent. Saved records remain on this phone.';
 
