@@ -24,3 +24,16 @@ export {
   type SessionSource,
   type SessionState,
 } from './session';
+export {
+  decode,
+  decodeOrNull,
+  FiniteNumber,
+  getDecoded,
+  Id as IdSchema,
+  listOf,
+  maybe,
+  PathId,
+  UnreadableAnswer,
+  type Schema,
+} from './decode';
+export * from './schemas';
