@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { hiringSeedIds as ids, multipartParts } from './hiring';
+import { hiringSeedIds as ids } from './hiring';
 import { type OfficeSim, startOfficeSim } from './server';
 import { api, control, signInAs } from './testkit';
 
@@ -81,14 +81,5 @@ describe('documents', () => {
     form.append('file', new Blob(['%PDF'], { type: 'application/pdf' }), 'document.pdf');
     const upload = await fetch(`${sim.origin}/api/v1/hiring/documents/${ids.documents.anaPermit}/upload/`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     expect(upload.status).toBe(400);
-  });
-
-  it('reads the parts of a multipart body', () => {
-    const body = Buffer.from('--b1\r\nContent-Disposition: form-data; name="client_id"\r\n\r\nabc\r\n--b1\r\nContent-Disposition: form-data; name="file"; filename="document.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\r\nxy\r\n--b1--\r\n');
-    expect(multipartParts(body, 'multipart/form-data; boundary=b1')?.map((p) => [p.name, p.filename, p.type, p.data.toString()])).toEqual([
-      ['client_id', undefined, undefined, 'abc'],
-      ['file', 'document.jpg', 'image/jpeg', '\r\nxy'],
-    ]);
-    expect(multipartParts(body, 'multipart/form-data')).toBeUndefined();
   });
 });

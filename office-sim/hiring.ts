@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
 
 import { companyOf, has, NO_PERMISSION, notAllowed, same } from './access';
 import { detail, isRecord, json, type JsonResult, notFound, UUID } from './http';
+import { multipartParts } from './multipart';
+import { pngImage } from './png';
 import type { FeatureControl, FeatureRequest, FeatureRoutes } from './routes';
 import type { Id, SeedEmployee } from './seed';
 import type { SimContext } from './server';
@@ -90,30 +91,6 @@ export interface HiringState {
   /** Employees made by hand-offs. */
   hires: number;
   next: number;
-}
-
-/** A small solid-colour PNG, so that previews show a real image. */
-export function pngImage(width = 48, height = 32, rgb: [number, number, number] = [46, 125, 50]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.from(type, 'ascii');
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head, data])) >>> 0);
-    return Buffer.concat([length, head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
@@ -228,32 +205,6 @@ function note(h: HiringState, ctx: SimContext, a: SimApplication, user: SimUser,
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const asObject = (): JsonResult => json(400, { non_field_errors: ['Send a JSON object.'] });
-
-/** The parts of a multipart form body: name, optional file name and content type, and the bytes. */
-export function multipartParts(body: Buffer, contentType: string): { name: string; filename?: string; type?: string; data: Buffer }[] | undefined {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!boundary) return undefined;
-  const marker = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
-  const parts = [];
-  let at = body.indexOf(marker);
-  if (at < 0) return undefined;
-  for (;;) {
-    at += marker.length;
-    if (body.subarray(at, at + 2).toString() === '--') break;
-    const headEnd = body.indexOf('\r\n\r\n', at);
-    const next = body.indexOf(marker, headEnd);
-    if (headEnd < 0 || next < 0) return undefined;
-    const head = body.subarray(at, headEnd).toString('utf8');
-    const data = body.subarray(headEnd + 4, next - 2);
-    const name = /name="([^"]*)"/i.exec(head)?.[1];
-    if (name === undefined) return undefined;
-    const filename = /filename="([^"]*)"/i.exec(head)?.[1];
-    const type = /content-type:\s*([^\r\n;]+)/i.exec(head)?.[1]?.trim();
-    parts.push({ name, filename, type, data });
-    at = next;
-  }
-  return parts;
-}
 
 function upload(ctx: SimContext, h: HiringState, user: SimUser, documentId: string, req: FeatureRequest): JsonResult {
   const document = h.documents.find((d) => String(d.id) === documentId);
