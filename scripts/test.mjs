@@ -1,4 +1,4 @@
-// Every check of the project, in order: types, lint, logic and screen tests, browser tests.
+// Every check of the project, in order: types, file names, lint, logic and screen tests, browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -54,6 +54,7 @@ const ci = process.env.CI ? ['--ci'] : [];
 step('Office certificate', 'npx', ['tsx', 'office-sim/cert.ts']);
 if (only !== 'e2e') {
   step('Typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+  step('File names', 'node', ['scripts/case-clashes.js']);
   step('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   jestStep('Logic and screen tests', [...ci, '--selectProjects', 'node', 'screens', ...extra], {
     NODE_EXTRA_CA_CERTS: certPath,
