@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -36,6 +38,22 @@ const layerZones = [
     message: 'A feature imports the kit, office, store, core, platform, and other features through their index.ts only.',
   })),
   { target: './src/shell', from: './src/app', message: 'The shell never imports route files.' },
+  {
+    target: './src/shell',
+    from: FEATURES.map((feature) => `./src/${feature}`),
+    except: ['./index.ts'],
+    message: 'The shell reaches a feature only through its index.ts.',
+  },
+  // A route file renders a screen: it imports only the screens and layouts (.tsx) of the shell and the
+  // features, never a plain module (a controller, a feature's index.ts), the store, the office or the kit.
+  // Globs, so that the exceptions can name files by their ending. The rule matches exception globs against
+  // absolute paths, so they are made absolute from the working directory, as the rule resolves `from`.
+  {
+    target: './src/app',
+    from: './src/**',
+    except: ['shell', ...FEATURES].map((folder) => path.resolve(`src/${folder}/**/!(*.test).tsx`)),
+    message: 'A route file imports only a screen or layout (.tsx) of the shell or a feature.',
+  },
 ];
 
 // Imports app code may never make; each later block that sets no-restricted-imports repeats the ones
