@@ -51,17 +51,26 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * For a test file: one browser, and before each test a reset office and a fresh phone showing the
- * sign-in screen. The returned holder gives the current test's context and page.
+ * For a test file: one browser, launched before its tests and closed after them, and before each test
+ * a reset office (unless `resetOffice` is false). The returned holder gives the browser.
  */
-export function phoneOnSignIn() {
-  const held = {} as { browser: Browser; context: BrowserContext; page: Page };
+export function withBrowser({ resetOffice = true } = {}): { browser: Browser } {
+  const held = {} as { browser: Browser };
   beforeAll(async () => {
     held.browser = await launch();
   });
   afterAll(() => held.browser.close());
+  if (resetOffice) beforeEach(() => control('reset', {}));
+  return held;
+}
+
+/**
+ * For a test file: one browser, and before each test a reset office and a fresh phone showing the
+ * sign-in screen. The returned holder gives the current test's context and page.
+ */
+export function phoneOnSignIn() {
+  const held = withBrowser() as { browser: Browser; context: BrowserContext; page: Page };
   beforeEach(async () => {
-    await control('reset', {});
     held.context = await newPhone(held.browser);
     held.page = await held.context.newPage();
     await held.page.goto(origin);
@@ -69,4 +78,36 @@ export function phoneOnSignIn() {
   });
   afterEach(() => held.context.close());
   return held;
+}
+
+/**
+ * Asks `check` again every `every` ms until it gives a value other than false, null or undefined, and
+ * gives that value; throws, naming `what`, when `timeout` ms pass first. For what the page does not
+ * show: the office's records, the requests it received.
+ */
+export async function until<T>(
+  check: () => Promise<T | false | null | undefined>,
+  what: string,
+  { timeout = 20_000, every = 200 } = {},
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value !== false && value !== null && value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Never within ${timeout} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, every));
+  }
+}
+
+/**
+ * Waits until the first button of that name reports the wanted disabled state (the network monitor
+ * reports changes late).
+ */
+export async function expectDisabled(page: Page, label: string, disabled: boolean): Promise<void> {
+  const target = page.getByRole('button', { name: label, exact: true }).first();
+  await until(
+    async () => ((await target.getAttribute('aria-disabled')) === 'true') === disabled,
+    `${label} became ${disabled ? 'disabled' : 'enabled'}`,
+    { timeout: 5_000, every: 50 },
+  );
 }

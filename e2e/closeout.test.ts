@@ -1,6 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
-
-import { control, launch, newPhone, origin, screenshot, signIn } from './browser';
+import { control, expectDisabled, newPhone, origin, screenshot, signIn, until, withBrowser } from './browser';
 import { captureFor, chooseActivity, fieldPhone, today, worker } from './fieldHelpers';
 
 interface OfficeDay {
@@ -11,29 +9,18 @@ interface OfficeDay {
 
 const officeDay = async (): Promise<OfficeDay | undefined> => (await control(`days?crew=11&date=${today()}`)).days[0];
 
-async function officeHolds(count: number): Promise<OfficeDay> {
-  for (let tries = 0; tries < 100; tries += 1) {
+const officeHolds = (count: number): Promise<OfficeDay> =>
+  until(async () => {
     const day = await officeDay();
-    if (day && day.events.length >= count) return day;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The office never held ${count} events.`);
-}
-
-const disabled = async (page: Page, name: string) =>
-  (await page.getByRole('button', { name, exact: true }).getAttribute('aria-disabled')) === 'true';
+    return day && day.events.length >= count ? day : undefined;
+  }, `the office held ${count} events`);
 
 describe('the daily closeout in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(() => browser.close());
-  beforeEach(() => control('reset', {}));
+  const shared = withBrowser();
 
   it('submits a synced day, lets a reviewer approve it, previews its rows and makes the audited batch', async () => {
     // The crew manager captures; the clock-out stays on the phone while uploads fail.
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await chooseActivity(page);
     await worker(page, 'Ana Garcia').click();
     await captureFor(page, 'Clock in', 1);
@@ -51,8 +38,8 @@ describe('the daily closeout in the browser', () => {
     // Chosen from the list, the day is checked against this phone: the capture still waits here.
     await page.getByRole('button', { name: `North Orchard Crew · ${today()} · 0 issues · Not submitted` }).click();
     await page.getByText('Check/sync this phone before submitting.').waitFor();
-    expect(await disabled(page, 'Confirm this phone is synced and day reviewed')).toBe(true);
-    expect(await disabled(page, 'Submit for office approval')).toBe(true);
+    await expectDisabled(page, 'Confirm this phone is synced and day reviewed', true);
+    await expectDisabled(page, 'Submit for office approval', true);
     await page.getByRole('button', { name: 'Sync phone & refresh' }).click();
     await page.getByRole('alert').getByText('Cannot reach Brellmark. Saved field records remain on this phone.').waitFor();
 
@@ -60,13 +47,13 @@ describe('the daily closeout in the browser', () => {
     await page.getByRole('button', { name: 'Sync phone & refresh' }).click();
     await page.getByText('No pending captures found for this day on this phone.').waitFor();
     await page.getByText(`Revision ${uploaded.revision + 1} · Not submitted`).waitFor();
-    expect(await disabled(page, 'Submit for office approval')).toBe(true);
+    await expectDisabled(page, 'Submit for office approval', true);
     await page.getByRole('button', { name: 'Confirm this phone is synced and day reviewed' }).click();
     await page.getByRole('button', { name: '✓ Device uploads confirmed' }).waitFor();
     await page.getByLabel('Closeout note').fill('Crew checked out at the gate.');
     await page.getByRole('button', { name: 'Submit for office approval' }).click();
     await page.getByText(`Revision ${uploaded.revision + 2} · submitted`).waitFor();
-    expect(await disabled(page, 'Submit for office approval')).toBe(true);
+    await expectDisabled(page, 'Submit for office approval', true);
     expect(await page.getByRole('button', { name: 'Approve submitted workday' }).count()).toBe(0);
     await page.context().close();
     // The office corrects both times before its review.
@@ -79,7 +66,7 @@ describe('the daily closeout in the browser', () => {
     }, 'PATCH');
 
     // The office user reviews it on another phone: downloads it in History and opens its closeout.
-    const context = await newPhone(browser);
+    const context = await newPhone(shared.browser);
     const office = await context.newPage();
     await office.goto(origin);
     await signIn(office, 'office@valley.test', 'office-pass-1');

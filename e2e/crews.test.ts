@@ -1,22 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { control, origin, phoneOnSignIn, screenshot, signIn } from './browser';
+import { control, expectDisabled, origin, phoneOnSignIn, screenshot, signIn } from './browser';
 import { worker } from './fieldHelpers';
 
 const office = { email: 'office@valley.test', password: 'office-pass-1' };
 const manager = { email: 'manager@valley.test', password: 'field-pass-1' };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Waits until the button reports the wanted disabled state (the network monitor reports changes late). */
-async function expectDisabled(page: Page, label: string, disabled: boolean) {
-  const target = button(page, label).first();
-  const end = Date.now() + 5_000;
-  while (((await target.getAttribute('aria-disabled')) === 'true') !== disabled) {
-    if (Date.now() > end) throw new Error(`${label} did not become ${disabled ? 'disabled' : 'enabled'}`);
-    await page.waitForTimeout(50);
-  }
-}
 
 /** Opens a drop-down by its current text and picks an option. */
 async function choose(page: Page, current: string, option: string) {

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { dateInZone } from '#/core';
 
-import { control, launch, origin, phoneOnSignIn, screenshot, signIn } from './browser';
+import { control, origin, phoneOnSignIn, screenshot, signIn, until, withBrowser } from './browser';
 import { captureFor, chooseActivity, fieldPhone, today, worker } from './fieldHelpers';
 
 const demoToday = () => dateInZone('America/Los_Angeles');
@@ -10,14 +10,6 @@ const demoToday = () => dateInZone('America/Los_Angeles');
 async function officeEvents(crew: number, date: string): Promise<{ id: string; demo_generation?: number }[]> {
   const { days } = await control(`days?crew=${crew}&date=${date}`);
   return days.flatMap((day: { events: { id: string }[] }) => day.events);
-}
-
-async function until(check: () => Promise<boolean>, what: string) {
-  for (let tries = 0; tries < 100; tries += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`Never: ${what}`);
 }
 
 async function signOut(page: Page) {
@@ -28,16 +20,11 @@ async function signOut(page: Page) {
 }
 
 describe('demo phone preparation in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(() => browser.close());
-  beforeEach(() => control('reset', {}));
+  const shared = withBrowser();
 
   it('after a demo restart refuses captures, then clears this account’s workdays and keeps another account’s', async () => {
     // The crew manager used this phone first; the day is uploaded and stays on the phone.
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await chooseActivity(page);
     await worker(page, 'Ana Garcia').click();
     await captureFor(page, 'Clock in', 1);
@@ -51,19 +38,22 @@ describe('demo phone preparation in the browser', () => {
     await worker(page, 'Luis I. Campos').click();
     await captureFor(page, 'Clock in', 1);
     await until(async () => (await officeEvents(21, demoToday())).length === 1, 'the demo capture reached the office');
-    // This one stays on the phone: uploads fail for now.
+    // This one stays on the phone: uploads go unanswered until the refusal below has been read.
     await control('faults', { kind: 'drop', prefix: 'timekeeping/sync/' });
     await captureFor(page, 'Start meal', 1);
     await page.getByText(/^DEMO · .* · 1 pending$/).waitFor();
-    await control('faults', undefined, 'DELETE');
 
     // The office starts a new run. The phone learns of it and refuses to go on with the old one.
     await control('demo/restart', {});
     await page.reload();
-    await page.getByText(/^DEMO · .* · 1 pending$/).waitFor();
+    // The synchronisations the reload starts end one after another; once one of them has reached the
+    // unanswered upload, every later one ends the same way, and an unanswered synchronisation leaves
+    // the screen's message line alone: nothing can replace the refusal before it is read.
+    await page.getByText('DEMO · Offline · saved on phone · 1 pending', { exact: true }).waitFor();
     await worker(page, 'Luis I. Campos').click();
     await page.getByRole('button', { name: 'End meal', exact: true }).click();
     await page.getByRole('alert').getByText('The demo run changed. Prepare the demo phone before continuing.').waitFor();
+    await control('faults', undefined, 'DELETE');
 
     await page.getByRole('tab', { name: 'History' }).click();
     await page.getByText(`Demo Crew A · ${demoToday()}`).waitFor();

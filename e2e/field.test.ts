@@ -1,6 +1,4 @@
-import type { Browser } from 'playwright-core';
-
-import { control, launch, screenshot } from './browser';
+import { control, screenshot, withBrowser } from './browser';
 import { captureFor, chooseActivity, fieldPhone, statusIs, syncNow, today, worker } from './fieldHelpers';
 
 interface OfficeEvent {
@@ -15,17 +13,10 @@ const officeEvents = async (crew: number): Promise<OfficeEvent[]> => {
 };
 
 describe('field capture in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  beforeEach(() => control('reset', {}));
+  const shared = withBrowser();
 
   it('keeps captures made without the office through a restart and uploads each once when it is back', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await worker(page, 'Ana Garcia').click();
     await worker(page, 'Luis Lopez').click();
     // Refused on the phone: nothing is saved, and the strip says why.
@@ -64,7 +55,7 @@ describe('field capture in the browser', () => {
   });
 
   it('brings two phones capturing for one crew and date to the office’s copy', async () => {
-    const phones = await Promise.all([fieldPhone(browser), fieldPhone(browser)]);
+    const phones = await Promise.all([fieldPhone(shared.browser), fieldPhone(shared.browser)]);
     const names = ['Ana Garcia', 'Luis Lopez'];
     await Promise.all(
       phones.map(async (page, i) => {

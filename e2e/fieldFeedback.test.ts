@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { control, launch, phone as viewport, screenshot } from './browser';
+import { control, expectDisabled, phone as viewport, screenshot, withBrowser } from './browser';
 import { captureFor, chooseActivity, fieldPhone, manager, statusIs, worker } from './fieldHelpers';
 
 /** The tab bar's height: what it covers at the foot of the window. */
@@ -18,15 +18,10 @@ async function openOptions(page: Page) {
 }
 
 describe('what the field screen says, in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(() => browser.close());
-  beforeEach(() => control('reset', {}));
+  const shared = withBrowser();
 
   it('reports ticked rows, open toggles and the overnight switch in the accessibility tree', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await worker(page, 'Ana Garcia').click();
     await page.getByRole('checkbox', { name: /Ana Garcia/, checked: true }).waitFor();
     expect(await page.getByRole('checkbox', { name: /Luis Lopez/, checked: false }).count()).toBe(1);
@@ -58,7 +53,7 @@ describe('what the field screen says, in the browser', () => {
   });
 
   it('shows the stored pending count at once after a restart, while the first sync waits for a slow office', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await control('faults', { kind: 'drop', prefix: '/api/v1/' });
     await chooseActivity(page);
     await worker(page, 'Ana Garcia').click();
@@ -75,7 +70,7 @@ describe('what the field screen says, in the browser', () => {
   });
 
   it('keeps the capture’s confirmation beside a refused upload, and the sign-in card gives the current reason', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await chooseActivity(page);
     await worker(page, 'Ana Garcia').click();
     await control('sessions/revoke', { email: manager.email });
@@ -97,16 +92,16 @@ describe('what the field screen says, in the browser', () => {
     ['2024-02-30', '2024-02-30 is not a date on the calendar: check the month and the day.'],
     ['2026-12-2', /^Type the work date as YYYY-MM-DD, for example \d{4}-\d{2}-\d{2}\.$/],
   ])('says what is wrong with the work date %s', async (typed, message) => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await openOptions(page);
     await page.getByLabel('Work date').fill(typed);
     await page.getByRole('alert').getByText(message).waitFor();
-    expect(await page.getByRole('button', { name: 'Clock in', exact: true }).getAttribute('aria-disabled')).toBe('true');
+    await expectDisabled(page, 'Clock in', true);
     await page.context().close();
   });
 
   it('says the 500-worker limit when it bites and clears any selection', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await page.getByRole('button', { name: 'Choose crew' }).click();
     await page.getByRole('button', { name: 'Big Harvest Crew', exact: true }).click();
     await page.getByText('0 selected · 620 people').waitFor();
@@ -127,7 +122,7 @@ describe('what the field screen says, in the browser', () => {
   });
 
   it('says on More why the other tabs closed when the office stopped accepting the sign-in', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await control('sessions/revoke', { email: manager.email });
     // The app comes back to the foreground: the session checks its access at once.
     for (const state of ['hidden', 'visible']) {
@@ -146,7 +141,7 @@ describe('what the field screen says, in the browser', () => {
   });
 
   it('shows the result of Sync now on More beside the button pressed', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByText('Network connected · 0 pending events').waitFor();
     await page.getByRole('button', { name: 'Sync now' }).click();

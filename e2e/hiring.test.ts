@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { pngImage } from '../office-sim/hiring';
-import { control, origin, phoneOnSignIn, screenshot, signIn } from './browser';
+import { pngImage } from '../office-sim/png';
+import { control, origin, phoneOnSignIn, screenshot, signIn, until } from './browser';
 
 /** A photo of a document, as a phone camera leaves it. */
 const PNG = pngImage(64, 48, [190, 120, 40]);
@@ -29,11 +29,12 @@ async function choose(page: Page, toggle: string, option: string, which: 'first'
 }
 
 /**
- * The office carries the next POST out and its answer is lost. The browser may repeat a request whose
- * connection broke on its own, so the repeat loses its answer too; the test clears the fault afterwards.
+ * The office carries out every POST under the prefix and loses its answer, until the test clears the
+ * fault. Chromium sends a POST again on its own, up to twice, when the kept-alive connection it went
+ * over broke: each of those repeats must lose its answer too, or the phone would hear the office.
  */
 async function dropAnswers(prefix: string) {
-  await control('faults', { kind: 'drop', prefix, method: 'POST', phase: 'after', count: 2 });
+  await control('faults', { kind: 'drop', prefix, method: 'POST', phase: 'after' });
 }
 
 async function confirm(page: Page, action: string) {
@@ -186,9 +187,7 @@ describe('recruiting in the browser', () => {
       const hireAt = requests.findLastIndex((r: { path: string; status: number }) => r.path.endsWith('/hire/') && r.status === 200);
       return hireAt >= 0 && requests.slice(hireAt).some((r: { method: string; path: string; status: number }) => r.method === 'GET' && r.path.startsWith('/api/v1/employees/') && r.status === 200);
     };
-    const until = Date.now() + 10_000;
-    while (!(await refreshed()) && Date.now() < until) await page.waitForTimeout(100);
-    expect(await refreshed()).toBe(true);
+    await until(refreshed, 'the roster was downloaded again after the hand-off', { timeout: 10_000, every: 100 });
     // ... and the crews screen lists her in the crew she was handed to.
     await button(page, 'Open Ostrell crews').click();
     await button(page, 'People').click();

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { api, signInAs } from '../office-sim/testkit';
-import { control, launch, origin, screenshot } from './browser';
+import { control, origin, screenshot, until, withBrowser } from './browser';
 import { captureFor, chooseActivity, fieldPhone, status, syncNow, today, worker } from './fieldHelpers';
 
 interface OfficeDay {
@@ -13,13 +13,8 @@ interface OfficeDay {
 const officeDay = async (crew: number, date = today()): Promise<OfficeDay> => (await control(`days?crew=${crew}&date=${date}`)).days[0];
 
 /** Waits until the office holds the number of events for the crew's day today. */
-async function officeHolds(crew: number, count: number) {
-  for (let tries = 0; tries < 100; tries += 1) {
-    if (((await officeDay(crew))?.events.length ?? 0) >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The office never held ${count} events of crew ${crew}.`);
-}
+const officeHolds = (crew: number, count: number) =>
+  until(async () => ((await officeDay(crew))?.events.length ?? 0) >= count, `the office held ${count} events of crew ${crew}`);
 
 async function openHistory(page: Page) {
   await page.getByRole('tab', { name: 'History' }).click();
@@ -32,15 +27,10 @@ const card = (page: Page, crew: string, date: string) =>
   page.getByText(`${crew} · ${date}`, { exact: true }).locator('xpath=..');
 
 describe('time history in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(() => browser.close());
-  beforeEach(() => control('reset', {}));
+  const shared = withBrowser();
 
   it('shows a capture as pending, then uploaded, and the office’s correction after a refresh', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await chooseActivity(page);
     await worker(page, 'Ana Garcia').click();
     await captureFor(page, 'Clock in', 1);
@@ -114,7 +104,7 @@ describe('time history in the browser', () => {
     });
     expect(upload.status).toBe(200);
 
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await openHistory(page);
     await page.getByText('No workdays saved yet. Capture time or refresh online to download your workdays.').waitFor();
     await page.getByRole('button', { name: 'Refresh from office' }).click();

@@ -1,19 +1,10 @@
-import type { Browser } from 'playwright-core';
-
-import { control, launch, newPhone, origin, screenshot, signIn } from './browser';
+import { control, newPhone, origin, screenshot, signIn, withBrowser } from './browser';
 
 describe('launch in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  beforeEach(() => control('reset', {}));
+  const shared = withBrowser();
 
   it('opens device storage, signs in, and starts again from the identity stored in browser SQLite', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(shared.browser);
     const page = await context.newPage();
     // Hold the SQLite engine back until the busy screen has been seen.
     let releaseEngine!: () => void;

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { control, launch, screenshot } from './browser';
+import { control, screenshot, withBrowser } from './browser';
 import { captureFor, chooseActivity, fieldPhone, statusIs, syncNow, today } from './fieldHelpers';
 
 const CREWS = { northOrchard: 11, pruning: 13 };
@@ -29,15 +29,10 @@ async function clockInFirstWorker(page: Page) {
 }
 
 describe('what the office accepts, in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(() => browser.close());
-  beforeEach(() => control('reset', {}));
+  const shared = withBrowser();
 
   it('keeps a field of 70 two-unit characters within 120 code units, and the office takes the clock-in', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await chooseCrew(page, 'Pruning Crew');
     await page.getByRole('link', { name: 'Time options +' }).click();
     const field = page.getByLabel('Field or job');
@@ -58,7 +53,7 @@ describe('what the office accepts, in the browser', () => {
   it.each([400, 422])(
     'shows a %d refusal of one day on that day while the other day still uploads',
     async (status) => {
-      const page = await fieldPhone(browser);
+      const page = await fieldPhone(shared.browser);
       const { fault: offline } = await control('faults', { kind: 'drop', prefix: '/api/v1/' });
       await clockInFirstWorker(page);
       await chooseCrew(page, 'Pruning Crew');

@@ -1,22 +1,13 @@
-import type { Browser } from 'playwright-core';
-
-import { control, launch, screenshot } from './browser';
+import { control, screenshot, withBrowser } from './browser';
 import { captureFor, chooseActivity, fieldPhone, statusIs, syncNow, today, worker } from './fieldHelpers';
 
 // The field screen when the office answers with something that is not this workday.
 
 describe('office answers on the field screen', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  beforeEach(() => control('reset', {}));
+  const shared = withBrowser();
 
   it('refuses a spoilt office day, keeps the captures pending and capture going, and the next honest answer delivers it', async () => {
-    const page = await fieldPhone(browser);
+    const page = await fieldPhone(shared.browser);
     await control('faults', { kind: 'mangle', change: 'bad_corrections', prefix: 'timekeeping/sync/' });
     await chooseActivity(page);
     await worker(page, 'Ana Garcia').click();

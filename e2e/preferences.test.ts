@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { control, origin, phoneOnSignIn, screenshot, signIn } from './browser';
+import { control, expectDisabled, origin, phoneOnSignIn, screenshot, signIn } from './browser';
 
 const ROUNDING = ['1 min', '5 min', '10 min', '15 min', '30 min'];
 
@@ -94,13 +94,3 @@ describe('global preferences in the browser', () => {
     expect(await phone.page.getByText('Time rounding', { exact: true }).count()).toBe(0);
   });
 });
-
-/** Waits until the button reports the wanted disabled state (the network monitor reports changes late). */
-async function expectDisabled(page: Page, label: string, disabled: boolean) {
-  const button = page.getByRole('button', { name: label, exact: true });
-  const end = Date.now() + 5_000;
-  while (((await button.getAttribute('aria-disabled')) === 'true') !== disabled) {
-    if (Date.now() > end) throw new Error(`${label} did not become ${disabled ? 'disabled' : 'enabled'}`);
-    await page.waitForTimeout(50);
-  }
-}

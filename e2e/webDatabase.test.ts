@@ -2,9 +2,9 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newPhone, origin } from './browser';
+import { newPhone, origin, withBrowser } from './browser';
 
 /** The SQLite worker that the web build ships, as the page loads it. */
 function workerUrl(): string {
@@ -33,15 +33,15 @@ async function pageScript(): Promise<string> {
 const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>;
 
 describe('the browser database', () => {
-  let browser: Browser;
+  // These tests use the office only for its origin: no reset is needed.
+  const shared = withBrowser({ resetOffice: false });
   let script: string;
   let page: Page;
   beforeAll(async () => {
-    [browser, script] = await Promise.all([launch(), pageScript()]);
+    script = await pageScript();
   });
-  afterAll(() => browser.close());
   beforeEach(async () => {
-    page = await (await newPhone(browser)).newPage();
+    page = await (await newPhone(shared.browser)).newPage();
     // A page of the office's origin that does not start the app, so that this test's connection
     // is the only one on the browser's database storage.
     await page.goto(`${origin}/metadata.json`);
