@@ -1,3 +1,4 @@
 import { RootLayout } from '#/shell/RootLayout';
 
 export default RootLayout;
+export { FrameErrorBoundary as ErrorBoundary } from '#/shell/ErrorBoundary';

@@ -1,3 +1,4 @@
 import { CloseoutScreen } from '#/time/Closeout';
 
 export default CloseoutScreen;
+export { ErrorBoundary } from '#/shell/ErrorBoundary';

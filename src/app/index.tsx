@@ -1,3 +1,4 @@
 import { Index } from '#/shell/Index';
 
 export default Index;
+export { ErrorBoundary } from '#/shell/ErrorBoundary';

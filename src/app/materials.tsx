@@ -1,3 +1,4 @@
 import { MaterialsScreen } from '#/shell/MaterialsScreen';
 
 export default MaterialsScreen;
+export { ErrorBoundary } from '#/shell/ErrorBoundary';

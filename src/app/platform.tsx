@@ -1,3 +1,4 @@
 import { PlatformHome } from '#/shell/PlatformHome';
 
 export default PlatformHome;
+export { ErrorBoundary } from '#/shell/ErrorBoundary';

@@ -19,7 +19,15 @@ export interface ErrorScreenProps {
   retry: () => Promise<void>;
 }
 
-function Fault({ retry, toMore }: { retry: () => Promise<void>; toMore: boolean }) {
+export interface RouteErrorProps extends ErrorScreenProps {
+  /**
+   * Opens More, whose sync, backup and sign-out keep working; the app's shell gives the way that
+   * returns to a More already open. Null where there is no way to More (More itself failed to draw).
+   */
+  openMore?: (() => void) | null;
+}
+
+function Fault({ retry, openMore }: { retry: () => Promise<void>; openMore: (() => void) | null }) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
@@ -28,10 +36,10 @@ function Fault({ retry, toMore }: { retry: () => Promise<void>; toMore: boolean 
           {renderFaultTexts.title}
         </Text>
         <Text style={styles.subtitle} role="alert" aria-live="assertive">
-          {toMore ? renderFaultTexts.body : renderFaultTexts.rootBody}
+          {openMore ? renderFaultTexts.body : renderFaultTexts.rootBody}
         </Text>
         <Button label={renderFaultTexts.retry} onPress={() => void retry()} />
-        {toMore ? <Button label={renderFaultTexts.more} secondary onPress={() => router.navigate('/more')} /> : null}
+        {openMore ? <Button label={renderFaultTexts.more} secondary onPress={() => openMore()} /> : null}
       </ScrollView>
     </View>
   );
@@ -41,11 +49,14 @@ function Fault({ retry, toMore }: { retry: () => Promise<void>; toMore: boolean 
  * What a route shows in place of a screen that failed to draw: a sentence, "Try again", and the way to
  * More, whose sync, backup and sign-out keep working. The fault's own text (a programming error) is not shown.
  */
-export function RouteErrorBoundary({ retry }: ErrorScreenProps) {
-  return <Fault retry={retry} toMore />;
+export function RouteErrorBoundary({ retry, openMore = () => router.navigate('/more') }: RouteErrorProps) {
+  return <Fault retry={retry} openMore={openMore} />;
 }
 
-/** The app's outermost fallback, for a fault of the frame itself, where no other screen can open. */
+/**
+ * The fallback of a frame whose screens cannot open without it (the app's root, the tab group that
+ * holds More): "Try again", or restart the app.
+ */
 export function RootErrorBoundary({ retry }: ErrorScreenProps) {
-  return <Fault retry={retry} toMore={false} />;
+  return <Fault retry={retry} openMore={null} />;
 }

@@ -15,6 +15,12 @@ import { styles } from './styles';
  */
 export const PageInboxSlot = createContext<ReactNode>(null);
 
+/**
+ * What the "Brellmark home" button does. The app's root provides the way that returns to a suite home
+ * already open rather than stacking another; without a provider the button opens one on top.
+ */
+export const PageHomeAction = createContext<() => void>(() => router.push('/platform'));
+
 export interface PageProps {
   title: string;
   subtitle?: string;
@@ -32,11 +38,12 @@ const SUITE_HOME_TITLE = 'Brellmark';
 export function Page({ title, subtitle, children, platform = false, module }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const inbox = useContext(PageInboxSlot);
+  const goHome = useContext(PageHomeAction);
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {title !== SUITE_HOME_TITLE && (
-          <Button label="Brellmark home" secondary onPress={() => router.push('/platform')} />
+          <Button label="Brellmark home" secondary onPress={() => goHome()} />
         )}
         {platform ? <Text style={styles.brand}>Brellmark</Text> : <ModuleLogo module={module ?? 'ostrell'} />}
         <Text style={styles.small}>{platform ? 'by QUARVELIN' : 'Brellmark by QUARVELIN'}</Text>

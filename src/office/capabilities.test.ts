@@ -22,6 +22,8 @@ describe('can', () => {
     ['no profile', undefined],
     ['no workspace', noWorkspace],
     ['no capabilities record', { id: 7, workspace: { id: 3 } } as Profile],
+    // A record whose grant is inherited, not its own (a copy built over another record).
+    ['a grant the record only inherits', profile(Object.create({ capture_time: true }))],
   ])('grants nothing with %s', (_, value) => {
     expect(can(value, 'capture_time')).toBe(false);
   });
@@ -92,6 +94,12 @@ describe('routeAllowed', () => {
 
   it.each(['/books/inventory', '/hiringx', '/field/', '/unknown', ''])('never opens %p', (path) => {
     expect(routeAllowed(everything, path)).toBe(false);
+  });
+
+  // A path that names a member every record has is no route; an office grant named like one opens nothing.
+  it.each(['__proto__', 'constructor', 'toString'])('never opens %p, whatever the office grants', (path) => {
+    const odd = profile({ '[object Object]': true, [String(Object)]: true, [String(Object.prototype.toString)]: true });
+    expect(routeAllowed(odd, path)).toBe(false);
   });
 });
 

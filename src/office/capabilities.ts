@@ -12,10 +12,18 @@ export const MODULES = [
 
 export type ModuleKey = (typeof MODULES)[number]['key'];
 
-/** Granted only when the company's record holds exactly true under that name. */
+/**
+ * Granted only when the company's record holds exactly true under that name, as its own member: nothing
+ * a record inherits grants anything.
+ */
 export function can(profile: MaybeProfile, capability: Capability | string): boolean {
   const capabilities = profile?.workspace?.capabilities;
-  return typeof capabilities === 'object' && capabilities !== null && capabilities[capability] === true;
+  return (
+    typeof capabilities === 'object' &&
+    capabilities !== null &&
+    Object.hasOwn(capabilities, capability) &&
+    capabilities[capability] === true
+  );
 }
 
 export function modulesFor(profile: MaybeProfile): ModuleKey[] {
@@ -31,20 +39,20 @@ export function launchRoute(profile: MaybeProfile): string {
 
 const OPEN_ROUTES = new Set(['/', '/platform', '/more', '/sign-in']);
 
-const GATED_ROUTES: Record<string, Capability> = {
-  '/tasks': 'capture_time',
-  '/field': 'capture_time',
-  '/crews': 'view_workforce',
-  '/history': 'view_time',
-  '/closeout': 'closeout_time',
-  '/preferences': 'manage_company',
-  '/materials': 'capture_usage',
-  '/books': 'access_lunabek',
-};
+const GATED_ROUTES = new Map<string, Capability>([
+  ['/tasks', 'capture_time'],
+  ['/field', 'capture_time'],
+  ['/crews', 'view_workforce'],
+  ['/history', 'view_time'],
+  ['/closeout', 'closeout_time'],
+  ['/preferences', 'manage_company'],
+  ['/materials', 'capture_usage'],
+  ['/books', 'access_lunabek'],
+]);
 
 export function routeAllowed(profile: MaybeProfile, path: string): boolean {
   if (OPEN_ROUTES.has(path)) return true;
-  const capability = GATED_ROUTES[path];
+  const capability = GATED_ROUTES.get(path);
   if (capability) return can(profile, capability);
   if (path === '/demo') return !!profile?.workspace?.is_demo && can(profile, 'capture_time');
   if (path === '/hiring' || path.startsWith('/hiring/')) return can(profile, 'manage_hiring');

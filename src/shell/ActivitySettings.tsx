@@ -56,7 +56,7 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> })
       ) : null}
       {identity.activities.map((activity) => (
         <View key={String(activity.id)} style={styles.row}>
-          <Text style={[styles.label, { flex: 1, marginBottom: 0 }]}>{`${activity.code} · ${activity.name}`}</Text>
+          <Text style={[styles.label, { flex: 1, marginBottom: 0 }]}>{`${activity.code ?? ''} · ${activity.name}`}</Text>
           <Button
             label={isActive(activity) ? 'Archive' : 'Reactivate'}
             secondary

@@ -1,4 +1,4 @@
-import { Redirect, Tabs } from 'expo-router';
+import { Tabs } from 'expo-router';
 import { useContext } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ActivityIndicator, StyleSheet, Text, View, type ColorValue } from 'react-native';
@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, Text, View, type ColorValue } from 'reac
 import { useSession } from '#/office/SessionProvider';
 
 import { tabRule } from './guards';
+import { ReturnRedirect } from './ReturnRedirect';
 import { colors } from '#/kit';
 
 const TABS = [
@@ -30,7 +31,7 @@ export function AppTabs() {
       </View>
     );
   }
-  if (!session.identity) return <Redirect href="/sign-in" />;
+  if (!session.identity) return <ReturnRedirect href="/sign-in" />;
   return (
     <Tabs
       backBehavior="history"

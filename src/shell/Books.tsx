@@ -1,10 +1,10 @@
-import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { can } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
 import { Button, Page, styles, useController } from '#/kit';
+import { useGoTo } from './useGoTo';
 import { booksLinks, booksPlatformDeps, createBooksController, type BooksController, type BooksState } from './booksController';
 
 export function Books({ open }: { open?: (url: string) => Promise<void> }) {
@@ -12,6 +12,7 @@ export function Books({ open }: { open?: (url: string) => Promise<void> }) {
   const [{ message }, books] = useController<BooksState, BooksController>(() =>
     createBooksController({ ...booksPlatformDeps, ...(open ? { open } : {}) }),
   );
+  const goTo = useGoTo();
   const profile = identity?.profile;
 
   return (
@@ -22,7 +23,7 @@ export function Books({ open }: { open?: (url: string) => Promise<void> }) {
         </Text>
       ) : null}
       {can(profile, 'capture_usage') ? (
-        <Button label="Capture material usage (offline)" onPress={() => router.push('/materials')} />
+        <Button label="Capture material usage (offline)" onPress={() => goTo('/materials')} />
       ) : null}
       <Text style={styles.small}>
         Office tools open in your browser and require browser sign-in and an internet connection.

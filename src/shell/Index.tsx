@@ -1,10 +1,11 @@
-import { Redirect, type Href } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 
 import { launchRoute } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
 import { colors } from '#/kit';
+
+import { ReturnRedirect } from './ReturnRedirect';
 
 /** The launch route: waits for the session, then sends the user to the right first screen. */
 export function Index() {
@@ -16,7 +17,7 @@ export function Index() {
       </View>
     );
   }
-  if (!identity) return <Redirect href="/sign-in" />;
-  if (accessBlocked) return <Redirect href="/platform" />;
-  return <Redirect href={launchRoute(identity.profile) as Href} />;
+  if (!identity) return <ReturnRedirect href="/sign-in" />;
+  if (accessBlocked) return <ReturnRedirect href="/platform" />;
+  return <ReturnRedirect href={launchRoute(identity.profile)} />;
 }

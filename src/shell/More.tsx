@@ -1,4 +1,3 @@
-import { router, type Href } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { can } from '#/office';
@@ -18,8 +17,7 @@ import {
   type MoreController,
   type MoreState,
 } from './moreController';
-
-const open = (path: string) => () => router.push(path as Href);
+import { useGoTo } from './useGoTo';
 
 /** The last action's error and notice, drawn in the card whose button ran it. */
 function Result({ view, place }: { view: MoreState; place: MorePlace }) {
@@ -52,6 +50,8 @@ export function More({ deps, version = appVersion }: MoreProps) {
   const [view, actions] = useController<MoreState, MoreController>(() =>
     createMoreController({ ...morePlatformDeps, ...deps, session: source }),
   );
+  const goTo = useGoTo();
+  const open = (path: string) => () => goTo(path);
   const { identity, accessBlocked } = session;
   if (!identity) return null;
 
@@ -169,7 +169,7 @@ export function More({ deps, version = appVersion }: MoreProps) {
         <View style={styles.card}>
           <Text style={styles.label}>Demo rehearsal</Text>
           <Text style={styles.small}>After the office restarts the demo scenario, prepare this phone while online.</Text>
-          <Button label="Prepare demo phone" secondary disabled={busy} onPress={() => router.replace('/demo')} />
+          <Button label="Prepare demo phone" secondary disabled={busy} onPress={() => goTo('/demo', 'replace')} />
           {granted('manage_company') ? (
             <Button
               label="Rehearsal & server reset (browser)"

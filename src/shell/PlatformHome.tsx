@@ -1,4 +1,3 @@
-import { router, type Href } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import { can, modulesFor, type Profile } from '#/office';
@@ -12,6 +11,7 @@ import {
   type PlatformHomeController,
   type PlatformHomeState,
 } from './platformHomeController';
+import { useGoTo } from './useGoTo';
 
 /** The suite's modules as the home lists them. */
 export const SUITE_MODULES = {
@@ -27,6 +27,7 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
     createPlatformHomeController({ ...platformHomePlatformDeps, ...(backup ? { backup } : {}), session: source }),
   );
   const error = homeError(view);
+  const goTo = useGoTo();
 
   if (session.loading) {
     return (
@@ -38,7 +39,7 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
   if (!session.identity) {
     return (
       <Page title="Brellmark" platform>
-        <Button label="Sign in" onPress={() => router.replace('/sign-in')} />
+        <Button label="Sign in" onPress={() => goTo('/sign-in', 'replace')} />
       </Page>
     );
   }
@@ -59,7 +60,7 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
           <View key={key} style={[styles.card, styles.row]}>
             <ModuleLogo module={key} compact />
             <View style={{ flex: 1, gap: 6 }}>
-              <Button label={`Open ${entry.name}`} onPress={() => router.push(entry.route as Href)} />
+              <Button label={`Open ${entry.name}`} onPress={() => goTo(entry.route)} />
               <Text style={styles.small}>{entry.description}</Text>
             </View>
           </View>
@@ -74,10 +75,10 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
       ) : null}
       <Button label="Refresh company access" secondary disabled={view.refreshing} onPress={() => void home.refresh()} />
       {can(profile, 'manage_company') && !session.accessBlocked ? (
-        <Button label="Global preferences" secondary onPress={() => router.push('/preferences')} />
+        <Button label="Global preferences" secondary onPress={() => goTo('/preferences')} />
       ) : null}
-      <Button label="Account, sync and backups" secondary onPress={() => router.push('/more')} />
-      <Button label="Sign in again" secondary onPress={() => router.push('/sign-in')} />
+      <Button label="Account, sync and backups" secondary onPress={() => goTo('/more')} />
+      <Button label="Sign in again" secondary onPress={() => goTo('/sign-in')} />
       {session.accessBlocked ? (
         <Button label="Export saved device records" secondary onPress={() => void home.exportRecords()} />
       ) : null}

@@ -7,7 +7,11 @@ import { colors } from '#/kit';
 import { Preferences } from './Preferences';
 import { identityWith, sessionOf } from '#/office/testSupport';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+// No navigator in these tests: going to a route opens it.
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn() },
+  useNavigationContainerRef: () => ({ isReady: () => false }),
+}));
 
 const network = { current: async () => ({ connected: true, reachable: true }), subscribe: () => () => undefined };
 

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import { can } from '#/office';
@@ -13,6 +12,7 @@ import {
   roundingOf,
   type PreferencesPorts,
 } from './preferenceRules';
+import { useGoTo } from './useGoTo';
 import { createPreferencesController, type PreferencesController, type PreferencesState } from './preferencesController';
 
 /** Company-wide settings for company admins: the activity codes and the time rounding rule. */
@@ -22,6 +22,7 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
   const [screen, preferences] = useController<PreferencesState, PreferencesController>(() =>
     createPreferencesController({ ...preferencesPlatformDeps, ...deps, session: source }),
   );
+  const goTo = useGoTo();
   const profile = session.identity?.profile;
   const admin = !!profile?.workspace && can(profile, 'manage_company');
   const rule = roundingOf(profile);
@@ -32,7 +33,7 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
       subtitle="Company-wide decisions, managed only by company admins (Owners)."
       platform
     >
-      <Button label="Back to More" secondary onPress={() => router.replace('/more')} />
+      <Button label="Back to More" secondary onPress={() => goTo('/more', 'replace')} />
       {admin ? (
         <>
           <Text style={styles.label}>{profile.workspace?.name ?? ''}</Text>

@@ -11,6 +11,7 @@ import { colors, HelpAddress, PageInboxSlot, styles } from '#/kit';
 
 import { CompanyNavigator } from './CompanyNavigator';
 import { runStartupTasks } from './startup';
+import { SuiteHomeAction } from './SuiteHomeAction';
 
 /** The office origin is checked before anything can talk to the office; a bad build setting stops start-up. */
 function originProblem(): string {
@@ -42,8 +43,10 @@ export function RootLayout() {
       <SessionProvider>
         <HelpAddress value={`${origin()}/help/`}>
           <PageInboxSlot value={<DispatchInbox />}>
-            <StatusBar style="dark" />
-            <CompanyNavigator />
+            <SuiteHomeAction>
+              <StatusBar style="dark" />
+              <CompanyNavigator />
+            </SuiteHomeAction>
           </PageInboxSlot>
         </HelpAddress>
       </SessionProvider>

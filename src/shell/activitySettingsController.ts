@@ -2,6 +2,7 @@ import { cutToLimit } from '#/core';
 import { messageOf, type ActivityRecord, type SessionSource } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
+import { createActionKey } from './actionKey';
 import { preferencesMessages, saveActivity, toggleChange, type ActivityChange, type PreferencesPorts } from './preferenceRules';
 
 /** The longest activity code and name the office keeps. */
@@ -25,11 +26,13 @@ export const canAdd = (state: ActivitySettingsState) => !state.busy && state.cod
 /** The activity card's state and rules: the two fields, its busy flag and its error line. */
 export function createActivitySettingsController(deps: ActivitySettingsDeps) {
   const store = createStore<ActivitySettingsState>({ code: '', name: '', busy: false, error: '' });
+  // One retry-safe key per typed activity, kept while its outcome is open.
+  const keys = createActionKey();
 
   async function save(change: ActivityChange): Promise<void> {
     store.set({ busy: true, error: '' });
     try {
-      await saveActivity(deps.session.session(), deps.request, change);
+      await saveActivity(deps.session.session(), deps.request, change, keys);
       if (change.method === 'POST') store.set({ code: '', name: '' });
     } catch (failure) {
       store.set({ error: messageOf(failure, preferencesMessages.couldNotSaveActivity) });

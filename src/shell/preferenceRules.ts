@@ -1,12 +1,22 @@
+import { sameId } from '#/core';
 import {
+  ActivitySchema,
   authorized,
+  decode,
+  FiniteNumber,
+  IdSchema,
   request as officeRequest,
+  withActionKey,
   type ActivityRecord,
+  type Id,
   type Profile,
   type RequestFunction,
   type Session,
 } from '#/office';
+import { v } from '#/office/decode';
 import { networkMonitor, type NetworkMonitor } from '#/platform/network';
+
+import type { ActionKey } from './actionKey';
 
 /** The rounding intervals the time model accepts, in minutes. */
 export const ROUNDING_CHOICES = [1, 5, 10, 15, 30] as const;
@@ -16,6 +26,10 @@ export const preferencesMessages = {
   couldNotSave: 'Could not save preferences.',
   couldNotSaveActivity: 'Could not save activity.',
   adminsOnly: 'Only company admins (Owners) can manage global preferences.',
+  roundingUnreadable:
+    'The office sent an answer about the rounding rule that could not be read. Saved field records remain on this phone.',
+  activityUnreadable:
+    'The office sent an answer about the activity that could not be read. Saved field records remain on this phone.',
 } as const;
 
 /** What the company preference screens read of the session. */
@@ -35,11 +49,31 @@ export function roundingOf(profile: Profile | null | undefined): number {
   return typeof minutes === 'number' && minutes > 0 ? minutes : 1;
 }
 
-/** Sends the company's new rounding rule, then downloads the Profile and Identity again. */
-export async function saveRounding(session: PreferencesSession, send: RequestFunction, minutes: number): Promise<void> {
-  await authorized(session.token, send)('workspace/', {
-    method: 'PATCH',
-    body: JSON.stringify({ time_rounding_minutes: minutes }),
+/** The office's answer to a new rounding rule: the signed-in company, holding the rule it was sent. */
+const roundingAnswer = (company: Id | undefined, minutes: number) =>
+  v.pipe(
+    v.looseObject({ id: IdSchema, time_rounding_minutes: FiniteNumber }),
+    v.check((workspace) => sameId(workspace.id, company) && workspace.time_rounding_minutes === minutes),
+  );
+
+/**
+ * Sends the company's new rounding rule, then downloads the Profile and Identity again. The change is
+ * taken as made only when the office answers with the company holding that rule; it carries the
+ * action's retry-safe key, so pressing again after an open outcome does not send a second change.
+ */
+export async function saveRounding(
+  session: PreferencesSession,
+  send: RequestFunction,
+  minutes: number,
+  keys: ActionKey,
+): Promise<void> {
+  const company = session.identity?.profile.workspace?.id;
+  await keys.send(String(minutes), async (key) => {
+    const answer = await authorized(session.token, send)(
+      'workspace/',
+      withActionKey({ method: 'PATCH', body: JSON.stringify({ time_rounding_minutes: minutes }) }, key),
+    );
+    decode(roundingAnswer(company, minutes), answer, preferencesMessages.roundingUnreadable);
   });
   await session.refreshRoster();
 }
@@ -48,12 +82,36 @@ export type ActivityChange =
   | { method: 'POST'; body: { code: string; name: string } }
   | { method: 'PATCH'; body: { id: ActivityRecord['id']; is_active: boolean } };
 
-/** Sends an added, archived or reactivated activity, then downloads the activity list again. */
-export async function saveActivity(session: PreferencesSession, send: RequestFunction, change: ActivityChange): Promise<void> {
-  await authorized(session.token, send)('timekeeping/activities/', {
-    method: change.method,
-    body: JSON.stringify(change.body),
-  });
+const codeOf = (code: string) => code.trim().toUpperCase();
+
+/** The office's copy of the activity a change was about: the one added (same code), or the very one changed. */
+function activityAnswer(change: ActivityChange) {
+  if (change.method === 'POST') {
+    const sent = codeOf(change.body.code);
+    return v.pipe(ActivitySchema, v.check((activity) => activity.code === undefined || codeOf(activity.code) === sent));
+  }
+  const { id, is_active } = change.body;
+  return v.pipe(ActivitySchema, v.check((activity) => sameId(activity.id, id) && (activity.is_active !== false) === is_active));
+}
+
+/**
+ * Sends an added, archived or reactivated activity, then downloads the activity list again. An added
+ * activity carries the action's retry-safe key (its body has no id of its own); an archive or
+ * reactivation names its activity and sets a state, so sending it again changes nothing more.
+ */
+export async function saveActivity(
+  session: PreferencesSession,
+  send: RequestFunction,
+  change: ActivityChange,
+  keys: ActionKey,
+): Promise<void> {
+  const sendChange = async (key?: string) => {
+    const options = { method: change.method, body: JSON.stringify(change.body) };
+    const answer = await authorized(session.token, send)('timekeeping/activities/', key ? withActionKey(options, key) : options);
+    decode(activityAnswer(change), answer, preferencesMessages.activityUnreadable);
+  };
+  if (change.method === 'POST') await keys.send(JSON.stringify([change.body.code, change.body.name]), sendChange);
+  else await sendChange();
   await session.refreshRoster();
 }
 

@@ -9,7 +9,11 @@ import { PlatformHome } from './PlatformHome';
 import { SignIn } from './SignIn';
 import { identityWith, sessionOf } from '#/office/testSupport';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+// No navigator in these tests: going to a route opens it.
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn() },
+  useNavigationContainerRef: () => ({ isReady: () => false }),
+}));
 
 const within = (session: Session, element: React.ReactElement) =>
   render(<SessionContext.Provider value={session}>{element}</SessionContext.Provider>);

@@ -1,3 +1,4 @@
 import { Field } from '#/time/Field';
 
 export default Field;
+export { ErrorBoundary } from '#/shell/ErrorBoundary';

@@ -1,3 +1,4 @@
 import { History } from '#/time/History';
 
 export default History;
+export { ErrorBoundary } from '#/shell/ErrorBoundary';
