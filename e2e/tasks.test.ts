@@ -27,10 +27,16 @@ const subtitleIs = (page: Page, text: string) => page.getByText(text, { exact: t
 /** The list card of a task, found by its title. */
 const card = (page: Page, title: string) => page.getByTestId(/^task-/).filter({ has: page.getByText(title, { exact: true }) });
 
-/** Opens a task from its list card, saves it with the given button and waits for the confirmation. */
+/**
+ * Opens a task from its list card, saves it with the given button (confirming a completion) and waits
+ * for the confirmation.
+ */
 async function saveTask(page: Page, title: string, button: string, pending: number, online: boolean) {
   await card(page, title).getByRole('button', { name: 'Open assignment' }).click();
   await page.getByRole('button', { name: button, exact: true }).click();
+  if (button === 'Complete task') {
+    await page.getByRole('alertdialog', { name: 'Complete task?' }).getByRole('button', { name: 'Complete', exact: true }).click();
+  }
   await page.getByRole('alert').getByText(online ? 'Dispatch synchronized.' : SAVED, { exact: true }).waitFor();
   await subtitleIs(page, `Valley Growers · ${online ? 'Connected' : 'Offline'} · ${pending} pending`);
 }

@@ -14,7 +14,7 @@ import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 
 import { Materials } from './Materials';
-import { prepareMaterial } from './records';
+import { materialKey, prepareMaterial } from './records';
 import type { MaterialRecord, MaterialStore } from './types';
 import { catalogue, input, profile } from './testSupport';
 
@@ -108,5 +108,43 @@ describe('Materials', () => {
     expect(screen.getByRole('button', { name: 'Urea ▾' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '2026 Valencia / Block 7 ▾' })).toBeTruthy();
     expect(screen.getByText('Downloaded stock estimate: 1250 kg. Other devices may have used this stock.')).toBeTruthy();
+  });
+
+  it('offers no second replacement of a rejected record once one is saved', async () => {
+    await stored(
+      { state: 'acknowledged', server: { id: 'record-1', revision: 2, status: 'rejected', review_note: 'Wrong block.' } },
+      { state: 'acknowledged', server: { id: 'record-2', revision: 1, status: 'rejected' } },
+    );
+    // A replacement of record-1, saved and waiting for upload.
+    const fresh = catalogue({ fetched_at: new Date().toISOString() });
+    const replacement = prepareMaterial(profile, fresh, input({ supersedes: 'record-1', occurred_at: new Date().toISOString() }), 'record-9', 'device-1');
+    await repo.mutateMaterials<MaterialStore>(profile, (store) => ({ ...store, records: [...store.records, replacement] }));
+    await show(sessionOf({ identity }));
+    expect(screen.getByText('Wrong block.')).toBeTruthy();
+    // Only the rejected record without a replacement offers one.
+    expect(screen.getAllByRole('button', { name: 'Prepare corrected replacement' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Prepare corrected replacement' }));
+    expect(screen.getByText('Replaces rejected submission record-2')).toBeTruthy();
+  });
+
+  it('draws a stored catalogue it cannot read as none, says how to replace it and keeps the download button', async () => {
+    await stored({ state: 'pending' });
+    const document = await repo.meta<MaterialStore>(materialKey(profile));
+    const spoilt = { ...document!, catalogue: { ...document!.catalogue, items: {} }, records: [...document!.records, { id: 'x' }] };
+    await repo.setMeta(materialKey(profile), spoilt);
+    await show(sessionOf({ identity }));
+    expect(
+      screen.getByText(
+        'The material catalogue saved on this phone could not be read. Download the material catalogue again to replace it; saved records remain on this phone. One saved record on this phone could not be read. It is kept for the device backup: export it and contact the office.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download / refresh material catalogue' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Export device backup' })).toBeEnabled();
+    expect(screen.getByText(/^Downloaded: Not yet\./)).toBeTruthy();
+    expect(screen.queryByText('Save usage on phone')).toBeNull();
+    // The readable record is listed, and the one it cannot read still counts as awaiting upload.
+    expect(screen.getByText('pending · not submitted')).toBeTruthy();
+    expect(screen.getByText('Valley Growers · Connected · 2 awaiting upload')).toBeTruthy();
+    expect(await repo.meta(materialKey(profile))).toEqual(spoilt);
   });
 });

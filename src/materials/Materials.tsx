@@ -12,7 +12,7 @@ import {
   type MaterialsDeps,
   type MaterialsState,
 } from './materialsController';
-import { NOTES_MAX } from './records';
+import { NOTES_MAX, replacementOf } from './records';
 import { downloadedLine, formOptions, newestFirst, recordCard, stockLine, subtitleOf } from './rules';
 
 export interface MaterialsProps {
@@ -56,6 +56,11 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
   return (
     <Page title="Material capture" subtitle={subtitleOf(profile, view)} module="lunabek">
       <Button label="Back to More" secondary onPress={() => router.replace('/more')} />
+      {view.storedProblem ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+          {view.storedProblem}
+        </Text>
+      ) : null}
       {view.error ? (
         <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
           {view.error}
@@ -145,7 +150,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
       <Text style={styles.label}>Saved records</Text>
       <Text style={styles.small}>Acknowledged means uploaded for review. Only posted means approved stock consumption.</Text>
       {newestFirst(store).map((record) => {
-        const card = recordCard(record);
+        const card = recordCard(record, replacementOf(store, record.id) !== undefined);
         return (
           <View key={record.id} style={styles.card}>
             <Text style={styles.label}>{card.title}</Text>
@@ -154,7 +159,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
             <Text style={styles.small}>{card.id}</Text>
             {card.error ? <Text style={styles.error}>{card.error}</Text> : null}
             {card.note ? <Text style={styles.subtitle}>{card.note}</Text> : null}
-            {card.rejected ? (
+            {card.offersReplacement ? (
               <Button label="Prepare corrected replacement" secondary onPress={() => actions.prepareReplacement(record)} />
             ) : null}
           </View>

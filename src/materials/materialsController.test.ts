@@ -8,7 +8,9 @@ import { uuidv4 } from '#/platform/uuid';
 
 import { control } from '../../office-sim/testkit';
 import { captureMessages, createMaterialsController, materialsPlatformDeps, MATERIAL_SYNC_EVERY_MS } from './materialsController';
-import { materialKey, materialMessages, validateMaterials } from './records';
+import { MESSAGE_LIMIT } from '#/office';
+
+import { materialKey, materialMessages, replacementOf, validateMaterials } from './records';
 import type { MaterialStore } from './types';
 import { downloadedLine, formOptions, recordCard, subtitleOf } from './rules';
 
@@ -45,6 +47,16 @@ async function screen() {
     exportBackup: async (p) => void backups.push(p),
     schedule: createScheduler({ clock, network, foreground }),
   });
+  const deps = {
+    ...materialsPlatformDeps,
+    repository: async () => device.repo,
+    network,
+    request: office.send,
+    uuid: uuidv4,
+    now: () => new Date(),
+    exportBackup: async (p: Profile) => void backups.push(p),
+    schedule: createScheduler({ clock, network, foreground }),
+  };
   const close = controller.start();
   opened.push(close);
   const until = async (test: () => boolean) => {
@@ -63,7 +75,7 @@ async function screen() {
     controller.set('quantity', quantity);
     controller.set('notes', 'Second pass.');
   }
-  return { profile, token, controller, session, network, foreground, clock, holds, backups, until, stored, fill, close };
+  return { profile, token, controller, deps, session, network, foreground, clock, holds, backups, until, stored, fill, close };
 }
 
 describe('the materials screen', () => {
@@ -156,7 +168,7 @@ describe('the materials screen', () => {
     s.foreground.set('background');
     s.foreground.set('active');
     await s.until(() => controller.state().store?.records[0].server?.status === 'rejected');
-    expect(recordCard(controller.state().store!.records[0])).toMatchObject({ rejected: true, note: 'Wrong store.' });
+    expect(recordCard(controller.state().store!.records[0])).toMatchObject({ offersReplacement: true, note: 'Wrong store.' });
 
     controller.set('quantity', '');
     controller.chooseItem('');
@@ -177,6 +189,87 @@ describe('the materials screen', () => {
     expect(records.map((r) => r.body.supersedes)).toEqual([null, rejected.id]);
     expect(records[0]).toMatchObject({ id: rejected.id, body: rejected.body });
     expect(controller.state().supersedes).toBe('');
+  });
+
+  it('replaces a rejected record once: no second replacement is offered, prepared or saved', async () => {
+    const s = await screen();
+    const { controller } = s;
+    await controller.download();
+    await s.fill('7.5');
+    await controller.save();
+    await s.until(() => controller.state().store?.records[0].state === 'acknowledged');
+    const [rejected] = controller.state().store!.records;
+    await control(office.sim.origin, `materials/${rejected.id}`, { status: 'rejected', review_note: 'Wrong store.' });
+    await controller.syncAndRetry();
+    controller.prepareReplacement(controller.state().store!.records[0]);
+    // The same record prepared in a second tab of the phone, before this one saves.
+    const other = createMaterialsController({ ...s.deps, session: s.session });
+    opened.push(other.start());
+    await s.until(() => other.state().store?.records[0]?.server?.status === 'rejected');
+    other.prepareReplacement(other.state().store!.records[0]);
+
+    await controller.save();
+    expect(controller.state()).toMatchObject({ error: '', notice: captureMessages.saved, supersedes: '' });
+    const shown = controller.state().store!;
+    expect(recordCard(shown.records[0], replacementOf(shown, rejected.id) !== undefined)).toMatchObject({ offersReplacement: false });
+    controller.prepareReplacement(shown.records[0]);
+    expect(controller.state()).toMatchObject({ error: materialMessages.replaced, supersedes: '', notice: captureMessages.saved });
+
+    // The second tab's save is judged on the document as stored: it is refused and keeps its form.
+    await other.save();
+    expect(other.state()).toMatchObject({ error: materialMessages.replaced, supersedes: rejected.id, quantity: '7.5' });
+    const records = (await s.stored()).records;
+    expect(records.map((r) => r.body.supersedes)).toEqual([null, rejected.id]);
+  });
+
+  it('says a retry is queued when asked during an automatic sync, and that the sync finished once the retry ran', async () => {
+    const s = await screen();
+    const { controller } = s;
+    await controller.download();
+    // An acknowledged record, whose review status every run asks for.
+    await s.fill();
+    await controller.save();
+    await s.until(() => controller.state().store?.records[0].state === 'acknowledged');
+    await controller.autoSync();
+    s.network.set({ connected: false, reachable: false });
+    await s.until(() => controller.state().offline);
+    await s.fill();
+    await controller.save();
+    const id = (await s.stored()).records[1].id;
+    await fault(office.sim, {
+      kind: 'status', status: 200, prefix: 'inventory/sync/', count: 1,
+      body: { company: 1, user: 101, results: [{ id, acknowledged: false, error: 'Stock count under way.' }] },
+    });
+    s.network.set({ connected: true, reachable: true });
+    await s.until(() => controller.state().store?.records[1].state === 'error');
+    await controller.autoSync();
+
+    await fault(office.sim, { kind: 'latency', ms: 300, prefix: 'inventory/sync/', count: 1 });
+    const automatic = controller.autoSync();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const retry = controller.syncAndRetry();
+    expect(controller.state()).toMatchObject({ notice: captureMessages.retryQueued, busy: true });
+    await Promise.all([automatic, retry]);
+    expect(controller.state()).toMatchObject({ notice: captureMessages.synced, busy: false, error: '' });
+    expect((await s.stored()).records.map((r) => r.state)).toEqual(['acknowledged', 'acknowledged']);
+  });
+
+  it('keeps an office refusal reason within the length a screen shows', async () => {
+    const s = await screen();
+    const { controller } = s;
+    await controller.download();
+    s.network.set({ connected: false, reachable: false });
+    await s.until(() => controller.state().offline);
+    await s.fill();
+    await controller.save();
+    const [id] = (await s.stored()).records.map((r) => r.id);
+    await fault(office.sim, {
+      kind: 'status', status: 200, prefix: 'inventory/sync/', count: 1,
+      body: { company: 1, user: 101, results: [{ id, acknowledged: false, error: 'x'.repeat(5_000) }] },
+    });
+    s.network.set({ connected: true, reachable: true });
+    await s.until(() => controller.state().store?.records[0].state === 'error');
+    expect((await s.stored()).records[0].error).toHaveLength(MESSAGE_LIMIT);
   });
 
   it('shows a failed automatic upload as the error and hands the profile to the backup', async () => {

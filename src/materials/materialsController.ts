@@ -2,6 +2,7 @@
 // actions and the automatic synchronisation. The screen renders it; tests drive it directly.
 import { localInput } from '#/core';
 import { authorized, messageOf, request as officeRequest, type Profile, type RequestFunction, type Session, type SessionSource } from '#/office';
+import { getDecoded } from '#/office/decode';
 import { disconnected, followNetwork } from '#/platform/followNetwork';
 import { networkMonitor, type NetworkMonitor } from '#/platform/network';
 import { schedule, type Schedule } from '#/platform/schedule';
@@ -9,8 +10,9 @@ import { createStore, readable } from '#/platform/store';
 import { uuidv4 } from '#/platform/uuid';
 import { deviceId, metaKeys, repository, scopeOf, type Repository } from '#/store';
 
-import { appendMaterial, checkMaterialScope, materialKey, prepareMaterial, validateMaterials } from './records';
+import { appendReplacement, checkMaterialScope, materialKey, materialMessages, prepareMaterial, replacementOf, validateMaterials } from './records';
 import { byValue, occurrenceInstant } from './rules';
+import { CatalogueSchema, materialAnswerMessages, shownMaterials } from './schemas';
 import { materialSync, type MaterialSyncRun } from './sync';
 import type { MaterialCatalogue, MaterialRecord, MaterialStore } from './types';
 
@@ -23,6 +25,7 @@ export const captureMessages = {
   downloaded: 'Catalogue saved for offline use. Downloaded balances are estimates.',
   saved: 'Usage saved on this phone. Office approval is required before stock changes.',
   synced: 'Sync finished. Check upload and office review statuses below.',
+  retryQueued: 'A sync is already running. Refused records will be sent again once it finishes.',
   replacing: 'Correct the values and save a replacement; original evidence remains.',
 } as const;
 
@@ -71,8 +74,12 @@ export interface MaterialForm {
 }
 
 export interface MaterialsState extends MaterialForm {
-  /** The material document as last read or written by the screen; null until read. */
+  /** The material document as last read or written by the screen, as far as it can be read; null until read. */
   store: MaterialStore | null;
+  /** Stored records the screen cannot read: left out of the list, kept in the stored document. */
+  unreadable: number;
+  /** What the screen could not read of the stored document, and how to replace it; empty when all was read. */
+  storedProblem: string;
   error: string;
   notice: string;
   busy: boolean;
@@ -93,7 +100,16 @@ export const emptyForm = (): MaterialForm => ({
 });
 
 export function createMaterialsController(deps: MaterialsDeps) {
-  const store = createStore<MaterialsState>({ ...emptyForm(), store: null, error: '', notice: '', busy: false, offline: false });
+  const store = createStore<MaterialsState>({
+    ...emptyForm(),
+    store: null,
+    unreadable: 0,
+    storedProblem: '',
+    error: '',
+    notice: '',
+    busy: false,
+    offline: false,
+  });
   const update = store.set;
   const session = (): MaterialsSession => deps.session.session();
   /** The screen is mounted: changes of sign-in and connection show the store again. */
@@ -110,6 +126,12 @@ export function createMaterialsController(deps: MaterialsDeps) {
     return now !== null && scopeOf(now) === scopeOf(p);
   };
 
+  /** Shows a stored document as far as it can be read, saying what could not be. */
+  function showStored(stored: MaterialStore) {
+    const { store: shown, unreadable, problem } = shownMaterials(stored);
+    update({ store: shown, unreadable, storedProblem: problem });
+  }
+
   /** The sync operation of a profile and token, made once for each pair. */
   function syncOf(p: Profile, token: string): MaterialSyncRun {
     const key = `${scopeOf(p)}\n${token}`;
@@ -121,7 +143,7 @@ export function createMaterialsController(deps: MaterialsDeps) {
         read: async () => validateMaterials(await (await deps.repository()).meta(materialKey(p))),
         async change(change) {
           const stored = await (await deps.repository()).mutateMaterials<MaterialStore>(p, change);
-          if (current(p)) update({ store: stored });
+          if (current(p)) showStored(stored);
           return stored;
         },
       },
@@ -152,7 +174,7 @@ export function createMaterialsController(deps: MaterialsDeps) {
   /** Reads the stored document and shows it. */
   async function read(p: Profile): Promise<void> {
     const stored = validateMaterials(await (await deps.repository()).meta(materialKey(p)));
-    if (current(p)) update({ store: stored });
+    if (current(p)) showStored(stored);
   }
 
   async function show(): Promise<void> {
@@ -172,7 +194,7 @@ export function createMaterialsController(deps: MaterialsDeps) {
     const p = profile();
     const key = `${p ? scopeOf(p) : ''}\n${session().token ?? ''}\n${store.get().offline}`;
     if (key === shownFor) return;
-    if (shownFor.split('\n')[0] !== key.split('\n')[0]) update({ store: null });
+    if (shownFor.split('\n')[0] !== key.split('\n')[0]) update({ store: null, unreadable: 0, storedProblem: '' });
     shownFor = key;
     void show();
   }
@@ -197,10 +219,16 @@ export function createMaterialsController(deps: MaterialsDeps) {
   };
 
   async function download(p: Profile, token: string | null) {
-    const catalogue = await authorized(tokenOf(token), deps.request)<MaterialCatalogue>('inventory/capture-catalogue/');
+    const catalogue = (await getDecoded(
+      authorized(tokenOf(token), deps.request),
+      'inventory/capture-catalogue/',
+      CatalogueSchema,
+      materialAnswerMessages.catalogue,
+    )) as MaterialCatalogue;
     checkMaterialScope(p, catalogue);
     const stored = await (await deps.repository()).mutateMaterials<MaterialStore>(p, (store) => ({ ...store, catalogue }));
-    update({ store: stored, notice: captureMessages.downloaded });
+    showStored(stored);
+    update({ notice: captureMessages.downloaded });
   }
 
   async function save(p: Profile) {
@@ -233,8 +261,10 @@ export function createMaterialsController(deps: MaterialsDeps) {
         device,
         now,
       );
-      const stored = await repo.mutateMaterials<MaterialStore>(p, (store) => appendMaterial(store, record));
-      update({ store: stored, quantity: '', notes: '', supersedes: '', notice: captureMessages.saved });
+      // A rejected record is replaced once, judged on the document as stored at the moment of the write.
+      const stored = await repo.mutateMaterials<MaterialStore>(p, (store) => appendReplacement(store, record));
+      showStored(stored);
+      update({ quantity: '', notes: '', supersedes: '', notice: captureMessages.saved });
       void autoSync();
     } finally {
       release();
@@ -242,7 +272,15 @@ export function createMaterialsController(deps: MaterialsDeps) {
   }
 
   async function syncAndRetry(p: Profile, token: string | null) {
-    await syncOf(p, tokenOf(token))(true);
+    const run = syncOf(p, tokenOf(token));
+    // A run under way takes the retry into one more pass: the screen says so until that pass has run.
+    if (run.running()) update({ notice: captureMessages.retryQueued });
+    try {
+      await run(true);
+    } catch (error) {
+      if (store.get().notice === captureMessages.retryQueued) update({ notice: '' });
+      throw error;
+    }
     await read(p);
     update({ notice: captureMessages.synced });
   }
@@ -284,6 +322,10 @@ export function createMaterialsController(deps: MaterialsDeps) {
     exportBackup: () => act((p) => deps.exportBackup(p).then(() => undefined)),
     /** Fills the form from a rejected record, to save a corrected replacement that names it. */
     prepareReplacement(record: MaterialRecord) {
+      if (replacementOf(store.get().store, record.id)) {
+        update({ error: materialMessages.replaced });
+        return;
+      }
       update({
         supersedes: record.id,
         item: String(record.body.item),

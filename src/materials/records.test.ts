@@ -1,5 +1,6 @@
-import { appendMaterial, checkMaterialScope, emptyMaterials, materialKey, materialMessages as m, materialUnits, prepareMaterial, validateMaterials } from './records';
+import { appendMaterial, appendReplacement, checkMaterialScope, emptyMaterials, materialKey, materialMessages as m, materialUnits, prepareMaterial, validateMaterials } from './records';
 import type { MaterialCatalogue, MaterialInput } from './types';
+import { materialAnswerMessages, shownMaterials } from './schemas';
 import { catalogue, input, NOW, profile } from './testSupport';
 
 const MIN = 60_000;
@@ -132,5 +133,44 @@ describe('the material document', () => {
     expect(() => appendMaterial(once, changed)).toThrow(m.idReuse);
     const other = prepareMaterial(profile, catalogue(), input(), 'another-id', DEVICE, NOW);
     expect(appendMaterial(once, other).records.map((r) => r.id)).toEqual([ID, 'another-id']);
+  });
+
+  it('replaces a rejected record once: a second replacement of it is refused, the same one saved again is not', () => {
+    const rejected = prepareMaterial(profile, catalogue(), input(), 'rejected-1', DEVICE, NOW);
+    const replace = (id: string, quantity: string) =>
+      prepareMaterial(profile, catalogue(), input({ supersedes: 'rejected-1', quantity }), id, DEVICE, NOW);
+    const first = replace('replacement-1', '2');
+    const once = appendReplacement(appendMaterial(emptyMaterials(), rejected), first);
+    expect(once.records.map((r) => [r.id, r.body.supersedes])).toEqual([['rejected-1', null], ['replacement-1', 'rejected-1']]);
+    expect(appendReplacement(once, structuredClone(first))).toBe(once);
+    expect(() => appendReplacement(once, replace('replacement-2', '3'))).toThrow(m.replaced);
+    // Records that replace nothing are appended as ever.
+    expect(appendReplacement(once, prepareMaterial(profile, catalogue(), input(), 'plain', DEVICE, NOW)).records).toHaveLength(3);
+  });
+});
+
+describe('the stored document as the screen shows it', () => {
+  const record = prepareMaterial(profile, catalogue(), input(), ID, DEVICE, NOW);
+
+  it.each<[string, Record<string, unknown>]>([
+    ['items that are a record', { items: {} }],
+    ['an item whose name is no text', { items: [{ id: 61, name: { en: 'Urea' }, base_unit: 'kg' }] }],
+    ['balances that are text', { balances: '1250 kg' }],
+  ])('leaves out a stored catalogue with %s and says how to replace it, keeping every record', (_, spoilt) => {
+    const stored = { version: 1 as const, records: [record], catalogue: { ...catalogue(), ...spoilt } as MaterialCatalogue };
+    const shown = shownMaterials(stored);
+    expect(shown).toEqual({ store: { version: 1, records: [record] }, unreadable: 0, problem: materialAnswerMessages.storedCatalogue });
+    expect(stored.catalogue).toBeDefined();
+  });
+
+  it('leaves out stored records it cannot read, counting them, and shows the rest', () => {
+    const broken = [null, { ...record, id: 'no-labels', labels: undefined }, { ...record, id: 'junk-state', state: 'sent' }];
+    const shown = shownMaterials({ version: 1, records: [record, ...broken] as never, catalogue: catalogue() });
+    expect(shown.store.records).toEqual([record]);
+    expect(shown.store.catalogue).toEqual(catalogue());
+    expect(shown.unreadable).toBe(3);
+    expect(shown.problem).toBe(
+      '3 saved records on this phone could not be read. They are kept for the device backup: export it and contact the office.',
+    );
   });
 });

@@ -21,6 +21,7 @@ export const materialMessages = {
   notes: 'Notes are limited to 500 characters.',
   activity: 'Choose a downloaded activity.',
   idReuse: 'Material ID reuse cannot change captured evidence.',
+  replaced: 'A replacement for this rejected record is already saved on this phone.',
 } as const;
 
 /** A catalogue may be this far ahead of the phone's clock, and an occurrence this far in the future. */
@@ -148,13 +149,33 @@ export function prepareMaterial(
   };
 }
 
+const isStoredRecord = (record: unknown): record is MaterialRecord => typeof record === 'object' && record !== null;
+
 /**
  * The store with the record appended. Saving the same record again leaves the store as it is; a
  * different body under an id already stored is refused, since captured evidence never changes.
  */
 export function appendMaterial(store: MaterialStore, record: MaterialRecord): MaterialStore {
-  const existing = store.records.find((entry) => entry.id === record.id);
+  const existing = store.records.find((entry) => isStoredRecord(entry) && entry.id === record.id);
   if (!existing) return { ...store, records: [...store.records, record] };
   if (JSON.stringify(existing.body) === JSON.stringify(record.body)) return store;
   throw new Error(materialMessages.idReuse);
+}
+
+
+/** A record saved on this phone, other than `except`, that names the rejected record in `supersedes`. */
+export function replacementOf(store: Pick<MaterialStore, 'records'> | null, rejected: string, except?: string) {
+  return (store?.records ?? []).find(
+    (record) => isStoredRecord(record) && record.id !== except && record.body?.supersedes === rejected,
+  );
+}
+
+/**
+ * The store with the record appended, as `appendMaterial` does; but a rejected record is replaced
+ * once: a second replacement of it is refused.
+ */
+export function appendReplacement(store: MaterialStore, record: MaterialRecord): MaterialStore {
+  const rejected = record.body.supersedes;
+  if (rejected !== null && replacementOf(store, rejected, record.id)) throw new Error(materialMessages.replaced);
+  return appendMaterial(store, record);
 }

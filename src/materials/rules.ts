@@ -41,13 +41,16 @@ export function occurrenceInstant(text: string, zone: string | undefined, now: D
 export const byValue = <T extends { id: unknown }>(list: readonly T[] | undefined, value: string) =>
   (list ?? []).find((entry) => String(entry.id) === value);
 
-/** Records not yet acknowledged by the office. */
-export const awaitingUpload = (store: MaterialStore | null) =>
-  (store?.records ?? []).filter((record) => record.state !== 'acknowledged').length;
+/** Records not yet acknowledged by the office; stored records the screen cannot read count as not acknowledged. */
+export const awaitingUpload = (store: MaterialStore | null, unreadable = 0) =>
+  (store?.records ?? []).filter((record) => record.state !== 'acknowledged').length + unreadable;
 
-export function subtitleOf(profile: Profile, state: { store: MaterialStore | null; offline: boolean }): string {
+export function subtitleOf(
+  profile: Profile,
+  state: { store: MaterialStore | null; offline: boolean; unreadable?: number },
+): string {
   const connection = state.offline ? 'Offline' : 'Connected';
-  return `${profile.workspace?.name ?? ''} · ${connection} · ${awaitingUpload(state.store)} awaiting upload`;
+  return `${profile.workspace?.name ?? ''} · ${connection} · ${awaitingUpload(state.store, state.unreadable)} awaiting upload`;
 }
 
 /** When the catalogue was downloaded, in the phone's local date and time. */
@@ -90,8 +93,11 @@ export function stockLine(catalogue: MaterialCatalogue | undefined, itemValue: s
   return `Downloaded stock estimate: ${quantity} ${item?.base_unit ?? ''}. Other devices may have used this stock.`;
 }
 
-/** What one saved record's card shows. */
-export function recordCard(record: MaterialRecord) {
+/**
+ * What one saved record's card shows. A rejected record offers its replacement only while none is
+ * saved: one rejected record is replaced once.
+ */
+export function recordCard(record: MaterialRecord, replaced = false) {
   const status = record.server ? String(record.server.status) : 'not submitted';
   return {
     title: `${record.labels.item} · ${record.body.quantity} ${record.body.unit}`,
@@ -100,7 +106,7 @@ export function recordCard(record: MaterialRecord) {
     id: record.id,
     error: record.error ?? '',
     note: typeof record.server?.review_note === 'string' ? record.server.review_note : '',
-    rejected: record.server?.status === 'rejected',
+    offersReplacement: record.server?.status === 'rejected' && !replaced,
   };
 }
 

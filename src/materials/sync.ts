@@ -1,8 +1,11 @@
 // The upload of material records and the check of their review status at the office.
+import { boundedMessage } from '#/office/answer';
+import { decode } from '#/office/decode';
 import type { Profile } from '#/office/types';
 import { createRunner } from '#/platform/runner';
 
 import { checkMaterialScope } from './records';
+import { materialAnswerMessages, StatusAnswerSchema, submissionOf, UploadAnswerSchema } from './schemas';
 import type { MaterialRecord, MaterialStore, MaterialSubmission } from './types';
 
 export const materialSyncMessages = {
@@ -37,9 +40,9 @@ export interface MaterialSyncBody {
 }
 
 interface UploadResult {
-  id?: unknown;
+  id: unknown;
   acknowledged?: unknown;
-  submission?: MaterialSubmission | null;
+  submission?: unknown;
   error?: unknown;
 }
 
@@ -47,30 +50,39 @@ interface UploadResult {
  * The operation `materialSync` gives: one run at a time; a call during a run adds a pass to it, which
  * also sends refused records when that call asks for it.
  */
-export type MaterialSyncRun = (retryRefused?: boolean) => Promise<void>;
+export interface MaterialSyncRun {
+  (retryRefused?: boolean): Promise<void>;
+  /** Whether a run is under way, so that a call now would join it as one more pass. */
+  running(): boolean;
+}
 
-const entriesOf = (list: unknown): Record<string, unknown>[] =>
-  Array.isArray(list) ? list.filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null) : [];
-
-/** The first entry of the list for each id. */
-function byId<T extends Record<string, unknown>>(list: T[]): Map<unknown, T> {
-  const found = new Map<unknown, T>();
-  for (const entry of list) if (!found.has(entry.id)) found.set(entry.id, entry);
+/** The first entry of the list for each id, as text: the office's 11 and the phone's "11" are one record. */
+function byId<T extends { id: unknown }>(list: readonly T[]): Map<string, T> {
+  const found = new Map<string, T>();
+  for (const entry of list) {
+    const key = String(entry.id);
+    if (!found.has(key)) found.set(key, entry);
+  }
   return found;
 }
+
+/** Records of the stored list the synchronisation can work on; anything else stays stored as it is. */
+const isRecordLike = (record: unknown): record is MaterialRecord =>
+  typeof record === 'object' && record !== null && typeof (record as MaterialRecord).id === 'string';
 
 const revisionOf = (submission: MaterialSubmission | undefined) =>
   submission && typeof submission.revision === 'number' ? submission.revision : 0;
 
 /** The record after the office's answer to its upload. */
 function answered(record: MaterialRecord, entry: UploadResult, at: string): MaterialRecord {
-  const submission = entry.submission;
-  if (entry.acknowledged === true && typeof submission === 'object' && submission !== null && submission.id === record.id) {
+  const submission = submissionOf(entry.submission);
+  if (entry.acknowledged === true && submission !== null && String(submission.id) === record.id) {
     const { error: _dropped, ...rest } = record;
     const keepStored = record.server !== undefined && revisionOf(record.server) > revisionOf(submission);
     return { ...rest, state: 'acknowledged', acknowledged_at: at, server: keepStored ? record.server : submission };
   }
-  const reason = typeof entry.error === 'string' && entry.error !== '' ? entry.error : materialSyncMessages.noAcknowledgement;
+  const reason =
+    typeof entry.error === 'string' && entry.error !== '' ? boundedMessage(entry.error) : materialSyncMessages.noAcknowledgement;
   return { ...record, state: 'error', error: reason };
 }
 
@@ -99,24 +111,28 @@ export function materialSync(
   async function upload(retryRefused: boolean) {
     for (;;) {
       await requireSignIn(materialSyncMessages.signInChanged);
-      const { records } = await store.read();
+      const records = (await store.read()).records.filter(isRecordLike);
       const batch = records
         .filter((r) => !sent.has(r.id) && (r.state === 'pending' || (retryRefused && r.state === 'error')))
         .slice(0, MATERIAL_BATCH);
       if (batch.length === 0) return;
       for (const record of batch) sent.add(record.id);
 
-      const answer = await post({ ...scope, documents: batch.map((r) => r.body), check_ids: [] });
+      const answer = decode(
+        UploadAnswerSchema,
+        await post({ ...scope, documents: batch.map((r) => r.body), check_ids: [] }),
+        materialAnswerMessages.sync,
+      );
       checkMaterialScope(profile, answer);
       await requireSignIn(materialSyncMessages.changedBeforeAck);
 
-      const results = byId(entriesOf((answer as { results?: unknown }).results));
+      const results = byId(answer.results as UploadResult[]);
       const ids = new Set(batch.map((r) => r.id));
       const at = now().toISOString();
       await store.change((current) => ({
         ...current,
         records: current.records.map((record) => {
-          const entry = ids.has(record.id) ? results.get(record.id) : undefined;
+          const entry = isRecordLike(record) && ids.has(record.id) ? results.get(record.id) : undefined;
           return entry ? answered(record, entry, at) : record;
         }),
       }));
@@ -124,19 +140,25 @@ export function materialSync(
   }
 
   async function checkStatus() {
-    const acknowledged = (await store.read()).records.filter((r) => r.state === 'acknowledged').map((r) => r.id);
+    const acknowledged = (await store.read()).records
+      .filter((r) => isRecordLike(r) && r.state === 'acknowledged')
+      .map((r) => r.id);
     for (let start = 0; start < acknowledged.length; start += MATERIAL_BATCH) {
       await requireSignIn(materialSyncMessages.statusSignInChanged);
-      const answer = await post({ ...scope, documents: [], check_ids: acknowledged.slice(start, start + MATERIAL_BATCH) });
+      const answer = decode(
+        StatusAnswerSchema,
+        await post({ ...scope, documents: [], check_ids: acknowledged.slice(start, start + MATERIAL_BATCH) }),
+        materialAnswerMessages.sync,
+      );
       checkMaterialScope(profile, answer);
       await requireSignIn(materialSyncMessages.statusSignInChanged);
 
-      const states = byId(entriesOf((answer as { states?: unknown }).states)) as Map<unknown, MaterialSubmission>;
+      const states = byId(answer.states as MaterialSubmission[]);
       await store.change((current) => ({
         ...current,
         records: current.records.map((record) => {
-          const state = record.state === 'acknowledged' ? states.get(record.id) : undefined;
-          if (!state || !(typeof state.revision === 'number' && state.revision >= revisionOf(record.server))) return record;
+          const state = isRecordLike(record) && record.state === 'acknowledged' ? states.get(record.id) : undefined;
+          if (!state || state.revision < revisionOf(record.server)) return record;
           return { ...record, server: state };
         }),
       }));
@@ -150,12 +172,14 @@ export function materialSync(
     await checkStatus();
   });
 
-  return (retryRefused = false) => {
+  const run = ((retryRefused = false) => {
     if (!runner.running()) {
       retry = false;
       sent = new Set();
     }
     retry ||= retryRefused;
     return runner();
-  };
+  }) as MaterialSyncRun;
+  run.running = () => runner.running();
+  return run;
 }

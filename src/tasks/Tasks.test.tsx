@@ -35,9 +35,10 @@ const identity = crewIdentity();
 const profile = identity.profile;
 
 /** The screen over a phone holding the given dispatch document, offline and without a token (no office). */
-async function showTasks(stored: Partial<DispatchStore>, state: Partial<Session> = {}) {
+async function showTasks(stored: Partial<DispatchStore> | { raw: unknown }, state: Partial<Session> = {}) {
   await storeIdentity(repo, profile, identity);
-  await repo.mutateDispatch<DispatchStore>(profile, () => store(stored));
+  if ('raw' in stored) await repo.setMeta(dispatchKey(profile), stored.raw);
+  else await repo.mutateDispatch<DispatchStore>(profile, () => store(stored));
   const held: string[] = [];
   const session = tasksSession({
     identity,
@@ -177,6 +178,40 @@ describe('Tasks', () => {
     const after = (await stored())!;
     expect(after.commands).toEqual([]);
     expect(after.resolved).toEqual([command(7001, 'conflict')]);
+  });
+
+  it('completes a task only after "Complete" is confirmed in the dialog', async () => {
+    await showTasks({ tasks: [task({ status: 'in_progress' })] });
+    fireEvent.press(button('Open assignment'));
+    fireEvent.press(button('Complete task'));
+    expect(screen.getByText('Complete task?')).toBeTruthy();
+    expect(screen.getByText('Completing closes the task: no further change can be saved for it on this phone.')).toBeTruthy();
+    expect((await stored())!.commands).toEqual([]);
+    fireEvent.press(button('Cancel'));
+    expect(screen.queryByText('Complete task?')).toBeNull();
+    expect((await stored())!.commands).toEqual([]);
+
+    fireEvent.press(button('Complete task'));
+    await act(async () => fireEvent.press(button('Complete')));
+    expect(screen.queryByText('Complete task?')).toBeNull();
+    expect(screen.getByText('Saved on this phone. Pending upload.')).toBeTruthy();
+    expect((await stored())!.commands.map((c) => c.body.status)).toEqual(['completed']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a task list that is no list', { tasks: { 7001: task() } }],
+    ['a task whose title is no text', { tasks: [{ ...task(), title: { en: 'Stake young trees' } }] }],
+    ['a packing list that is no list', { tasks: [{ ...task(), materials: {} }] }],
+    ['a notice whose details are no text', { notifications: [notice(3, { details: { title: {}, crew_name: [], status: 1 } as never })] }],
+  ])('draws a stored document with %s, says how to download it again and keeps its buttons', async (_, spoilt) => {
+    await showTasks({ raw: { ...store({ tasks: [task()], notifications: [notice(3)], commands: [command(7002, 'conflict')] }), ...spoilt } });
+    expect(
+      screen.getByText('The task lists saved on this phone could not be read. Sync dispatch to download them again; saved task changes remain on this phone.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Valley Growers · Offline · 1 pending')).toBeTruthy();
+    expect(button('Sync dispatch')).toBeTruthy();
+    expect(button('Keep server version; archive local change')).toBeTruthy();
+    expect(button('Back to Brellmark')).toBeTruthy();
   });
 
   it('shows only the sign-in line without crew access', async () => {

@@ -20,18 +20,26 @@ import { unreadCount } from './dispatch';
 import { createTasksController, tasksAllowed, tasksPlatformDeps, type TasksController, type TasksDeps, type TasksState } from './tasksController';
 import type { DispatchCommand, DispatchTask } from './types';
 
-/** Asks before a conflict is given up for the office's version. */
-function ResolveDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+interface ConfirmProps {
+  title: string;
+  message: string;
+  confirm: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** Asks before an action that cannot be taken back on this phone. */
+function ConfirmDialog({ title, message, confirm, onCancel, onConfirm }: ConfirmProps) {
   return (
     <Modal transparent animationType="fade" onRequestClose={onCancel}>
       <View style={{ flex: 1, backgroundColor: 'rgba(19, 47, 38, 0.45)', justifyContent: 'center', padding: 24 }}>
-        <View role="alertdialog" aria-modal aria-label="Resolve conflict?" style={[styles.card, { gap: 12 }]}>
+        <View role="alertdialog" aria-modal aria-label={title} style={[styles.card, { gap: 12 }]}>
           <Text style={[styles.label, { fontSize: 18 }]} accessibilityRole="header">
-            Resolve conflict?
+            {title}
           </Text>
-          <Text style={styles.subtitle}>The local command stays in device backup history. The server version will be used.</Text>
+          <Text style={styles.subtitle}>{message}</Text>
           <Button label="Cancel" secondary onPress={onCancel} />
-          <Button label="Use server version" onPress={onConfirm} />
+          <Button label={confirm} onPress={onConfirm} />
         </View>
       </View>
     </Modal>
@@ -69,7 +77,7 @@ function ListCard({ task, queued, onOpen }: { task: DispatchTask; queued: boolea
   );
 }
 
-function TaskCard({ task, busy, actions }: { task: DispatchTask; busy: boolean; actions: TasksController }) {
+function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: boolean; refusal: string; actions: TasksController }) {
   const rules = taskButtons(task, busy);
   return (
     <View style={styles.card}>
@@ -112,13 +120,18 @@ function TaskCard({ task, busy, actions }: { task: DispatchTask; busy: boolean; 
         value={task.blocked_reason ?? ''}
         onChangeText={actions.setBlockedReason}
       />
+      {refusal ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+          {refusal}
+        </Text>
+      ) : null}
       <Button label="Save checklist" disabled={busy} onPress={() => void actions.save(task.status)} />
       {rules.accept ? (
         <Button label="Accept assignment" secondary disabled={busy} onPress={() => void actions.save('accepted')} />
       ) : null}
       <Button label="Start task" secondary disabled={rules.startDisabled} onPress={() => void actions.save('in_progress')} />
       <Button label="Report blocked" secondary disabled={rules.blockDisabled} onPress={() => void actions.save('blocked')} />
-      <Button label="Complete task" secondary disabled={busy} onPress={() => void actions.save('completed')} />
+      <Button label="Complete task" secondary disabled={busy} onPress={actions.askComplete} />
       <Button label="Back to assignments" secondary onPress={actions.closeTask} />
     </View>
   );
@@ -146,11 +159,12 @@ export function Tasks({ deps }: TasksProps) {
     );
   }
 
-  const { store, open, busy, message, connected } = view;
+  const { store, open, busy, message, refusal, storedProblem, confirmingComplete, connected } = view;
   const workspace = session.identity?.profile.workspace;
   const online = connected === true;
   const unread = unreadCount(store);
-  const queued = new Set<unknown>(store.commands.map((command) => command.task));
+  // Office ids as both sides mean them: a change queued for 11 holds the task listed as "11" too.
+  const queued = new Set<string>(store.commands.map((command) => String(command.task)));
   const conflicts = store.commands.filter((command) => command.state === 'conflict');
 
   return (
@@ -163,6 +177,11 @@ export function Tasks({ deps }: TasksProps) {
           ? `Last downloaded: ${localTime(store.fetched_at)}`
           : 'Connect to download assignments before going offline.'}
       </Text>
+      {storedProblem ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+          {storedProblem}
+        </Text>
+      ) : null}
       {message ? (
         <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.subtitle, { color: colors.ink }]}>
           {message}
@@ -185,13 +204,13 @@ export function Tasks({ deps }: TasksProps) {
       ))}
 
       {open ? (
-        <TaskCard task={open} busy={busy} actions={actions} />
+        <TaskCard task={open} busy={busy} refusal={refusal} actions={actions} />
       ) : (
         store.tasks.map((task, index) => (
           <ListCard
             key={`${String(task.id)}-${index}`}
             task={task}
-            queued={queued.has(task.id)}
+            queued={queued.has(String(task.id))}
             onOpen={() => actions.openTask(task)}
           />
         ))
@@ -200,8 +219,21 @@ export function Tasks({ deps }: TasksProps) {
 
       <Button label="Back to Brellmark" secondary onPress={() => goTo('/platform')} />
 
+      {open && confirmingComplete !== null ? (
+        <ConfirmDialog
+          title="Complete task?"
+          message="Completing closes the task: no further change can be saved for it on this phone."
+          confirm="Complete"
+          onCancel={actions.cancelComplete}
+          onConfirm={() => void actions.confirmComplete()}
+        />
+      ) : null}
+
       {resolving ? (
-        <ResolveDialog
+        <ConfirmDialog
+          title="Resolve conflict?"
+          message="The local command stays in device backup history. The server version will be used."
+          confirm="Use server version"
           onCancel={() => setResolving(null)}
           onConfirm={() => {
             const id = resolving;

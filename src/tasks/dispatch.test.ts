@@ -8,6 +8,7 @@ import {
   resolveConflict,
   unreadCount,
 } from './dispatch';
+import { readStoredDispatch, storedDispatchMessages } from './schemas';
 import { command, notice, store, task } from './testSupport';
 import type { DispatchStore, DispatchTask } from './types';
 
@@ -149,6 +150,64 @@ describe('reading notices', () => {
       expect(after.read).toBe(read);
       expect(unreadCount(after)).toBe(0);
     }
+  });
+
+  it('marks a list of any length read, with no spread of the list into one call', () => {
+    const notifications = Array.from({ length: 150_000 }, (_, n) => notice(n + 1));
+    const after = markRead(store({ notifications }));
+    expect(after.read).toBe(150_000);
+    expect(unreadCount(after)).toBe(0);
+  });
+});
+
+describe('office ids compared as both sides mean them', () => {
+  it('holds a task listed as "7001" by the change queued for 7001, and takes the office copy for it', () => {
+    const stored = store({ tasks: [task({ id: '7001' })], commands: [command(7001, 'pending')] });
+    expect(() => enqueue(stored, task({ id: '7001', status: 'accepted' }), ID)).toThrow(dispatchMessages.pendingChange);
+    expect(() => enqueue(store({ tasks: [task({ id: 7001, status: 'cancelled' })] }), task({ id: '7001' }), ID)).toThrow(
+      dispatchMessages.closed,
+    );
+    const after = acknowledge(stored, stored.commands[0], task({ id: 7001, revision: 2 }));
+    expect(after.tasks.map((t) => [t.id, t.revision])).toEqual([[7001, 2]]);
+  });
+});
+
+describe('reading a stored dispatch document', () => {
+  const good = store({ tasks: [task()], notifications: [notice(3)], read: 2, commands: [command(7001, 'conflict')] });
+
+  it.each<{ case: string; stored: Record<string, unknown>; shown: Partial<DispatchStore> }>([
+    { case: 'a task list that is no list', stored: { ...good, tasks: {} }, shown: { tasks: [] } },
+    { case: 'a task whose title is no text', stored: { ...good, tasks: [{ ...task(), title: { en: 'x' } }] }, shown: { tasks: [] } },
+    { case: 'a task of an unknown status', stored: { ...good, tasks: [task({ status: 'done' as never })] }, shown: { tasks: [] } },
+    { case: 'a packing list that is no list', stored: { ...good, tasks: [{ ...task(), materials: {} }] }, shown: { tasks: [] } },
+    { case: 'notices that are no records', stored: { ...good, notifications: ['a', 1] }, shown: { notifications: [] } },
+    { case: 'a notice id past exact numbers', stored: { ...good, notifications: [notice(1e300)] }, shown: { notifications: [] } },
+  ])('shows $case as no list, saying how to download it again, and keeps the changes', ({ stored, shown }) => {
+    const read = readStoredDispatch(stored);
+    expect(read.problem).toBe(storedDispatchMessages.lists);
+    expect(read.store).toEqual({ ...good, ...shown });
+  });
+
+  it('counts a read pointer past exact numbers as 0, so notices show again and marking them read repairs it', () => {
+    const read = readStoredDispatch({ ...good, read: 1e300 });
+    expect(read).toEqual({ store: { ...good, read: 0 }, problem: '' });
+    expect(unreadCount(read.store)).toBe(1);
+    expect(markRead(read.store).read).toBe(3);
+  });
+
+  it.each([
+    ['changes that are no records', { ...good, commands: [null] }],
+    ['a change without its state', { ...good, commands: [{ ...command(7001, 'pending'), state: undefined }] }],
+    ['resolved changes that are no list', { ...good, resolved: 'x' }],
+  ])('refuses %s with a sentence: they are this phone’s own records', (_, stored) => {
+    expect(() => readStoredDispatch(stored)).toThrow(storedDispatchMessages.commands);
+  });
+
+  it('reads a readable document as stored, with the body of each change in wire order', () => {
+    const queued = enqueue(good, task({ id: 7002, status: 'accepted' }), ID);
+    const read = readStoredDispatch(JSON.parse(JSON.stringify(queued)));
+    expect(read).toEqual({ store: queued, problem: '' });
+    expect(Object.keys(read.store.commands[1].body)).toEqual(['command_id', 'revision', 'status', 'notes', 'blocked_reason', 'materials']);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Profile } from '#/office/types';
 import { metaKeys } from '#/store';
 
+import { sameId } from './schemas';
 import type { DispatchCommand, DispatchStore, DispatchTask } from './types';
 
 export const dispatchMessages = {
@@ -27,9 +28,9 @@ const isClosed = (task: DispatchTask | undefined) => task?.status === 'completed
  * command, is closed in the stored list, or is set to blocked without a reason.
  */
 export function enqueue(store: DispatchStore, edited: DispatchTask, commandId: string): DispatchStore {
-  if (store.commands.some((command) => command.task === edited.id)) throw new Error(dispatchMessages.pendingChange);
+  if (store.commands.some((command) => sameId(command.task, edited.id))) throw new Error(dispatchMessages.pendingChange);
   // The stored copy decides whether the task is closed, not the edited one.
-  if (isClosed(store.tasks.find((task) => task.id === edited.id))) throw new Error(dispatchMessages.closed);
+  if (isClosed(store.tasks.find((task) => sameId(task.id, edited.id)))) throw new Error(dispatchMessages.closed);
   if (edited.status === 'blocked' && !(typeof edited.blocked_reason === 'string' && edited.blocked_reason.trim())) {
     throw new Error(dispatchMessages.blockedReason);
   }
@@ -54,7 +55,7 @@ export function enqueue(store: DispatchStore, edited: DispatchTask, commandId: s
 export function acknowledge(store: DispatchStore, command: DispatchCommand, answer: DispatchTask): DispatchStore {
   return {
     ...store,
-    tasks: store.tasks.map((task) => (task.id === answer.id ? answer : task)),
+    tasks: store.tasks.map((task) => (sameId(task.id, answer.id) ? answer : task)),
     commands: store.commands.filter((queued) => queued.id !== command.id),
   };
 }
@@ -72,12 +73,17 @@ export function markConflict(store: DispatchStore, commandId: string, error: str
 /** Notices newer than the read pointer. */
 export function unreadCount(store: DispatchStore | null | undefined): number {
   if (!store || !Array.isArray(store.notifications)) return 0;
-  return store.notifications.filter((notice) => notice.id > store.read).length;
+  let count = 0;
+  for (const notice of store.notifications) if (notice.id > store.read) count += 1;
+  return count;
 }
 
 /** Moves the read pointer past every listed notice; it never moves back. */
 export function markRead(store: DispatchStore): DispatchStore {
-  return { ...store, read: Math.max(store.read, ...store.notifications.map((notice) => notice.id)) };
+  // A loop, not a spread into Math.max: a list of any length is read without running out of stack.
+  let read = store.read;
+  for (const notice of store.notifications) if (notice.id > read) read = notice.id;
+  return { ...store, read };
 }
 
 /**

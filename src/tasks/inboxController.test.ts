@@ -49,6 +49,13 @@ const keep = (profile: Profile, stored: Partial<DispatchStore>) =>
   device.repo.mutateDispatch<DispatchStore>(profile, (store) => ({ ...store, ...stored }));
 
 describe('the crew-task inbox', () => {
+  it('counts the notices of a stored document whose read pointer is past exact numbers as unread again', async () => {
+    const { inbox, profile } = await mounted(false);
+    await keep(profile, { notifications: [notice(2), notice(1)], read: 1e300 });
+    inbox.focus();
+    await until(() => inbox.state().count === 2);
+  });
+
   it('downloads the office’s notices once the first reading says connected, and counts the unread ones', async () => {
     const { inbox, runs, downloads } = await mounted(true);
     expect(inbox.state()).toEqual({ shown: true, count: 0 });

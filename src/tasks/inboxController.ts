@@ -8,8 +8,8 @@ import { createStore, readable } from '#/platform/store';
 import { repository, type Repository } from '#/store';
 
 import { dispatchKey, unreadCount } from './dispatch';
+import { readStoredDispatch } from './schemas';
 import { syncDispatch } from './sync';
-import type { DispatchStore } from './types';
 
 /** How often the inbox synchronises and recounts while its page has focus. */
 export const INBOX_SYNC_INTERVAL_MS = 30_000;
@@ -74,10 +74,11 @@ export function createInboxController(deps: InboxDeps) {
     const since = generation;
     deps
       .repository()
-      .then((repo) => repo.meta<DispatchStore>(dispatchKey(profile)))
+      // A stored document is read as far as it can be; one that cannot be read at all keeps the count.
+      .then(async (repo) => unreadCount(readStoredDispatch(await repo.meta<unknown>(dispatchKey(profile))).store))
       .then(
-        (stored) => {
-          if (since === generation) store.set({ count: unreadCount(stored) });
+        (count) => {
+          if (since === generation) store.set({ count });
         },
         () => undefined,
       );

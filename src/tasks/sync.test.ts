@@ -5,6 +5,7 @@ import { messages as storeMessages } from '#/store';
 
 import { control } from '../../office-sim/testkit';
 import { dispatchKey, enqueue, markRead, unreadCount } from './dispatch';
+import { storedDispatchMessages } from './schemas';
 import { dispatchRunning, syncDispatch } from './sync';
 import type { DispatchStore, DispatchTask, TaskStatus } from './types';
 
@@ -177,44 +178,37 @@ describe('syncDispatch', () => {
     expect(await requestsTo(office.sim, 'ostrell/tasks/', 'GET')).toHaveLength(3);
   });
 
-  it('ends at once with an unreadable dispatch document, sending nothing', async () => {
-    const { profile, sync } = await signIn();
-    await device.repo.setMeta(dispatchKey(profile), { version: 2, commands: [] });
-    await expect(sync()).rejects.toThrow(storeMessages.dispatchShape);
-    expect(await requestsTo(office.sim, 'ostrell/')).toEqual([]);
-  });
-});
-
-describe('office answers that are not what they claim', () => {
   it.each([
-    ['a record of another task', { id: 8102, status: 'accepted' }],
-    ['an empty record', {}],
-    ['a list', [1, 2]],
-  ])('a change answered with %s stays pending, and the next honest answer takes it', async (_, body) => {
+    ['of another version', { version: 2, commands: [] }, storeMessages.dispatchShape],
+    ['whose changes cannot be read', { version: 1, commands: [null, { id: 'c-1' }] }, storedDispatchMessages.commands],
+  ])('ends at once with a stored dispatch document %s, sending nothing and changing nothing', async (_, document, message) => {
+    const { profile, sync } = await signIn();
+    await device.repo.setMeta(dispatchKey(profile), document);
+    await expect(sync()).rejects.toThrow(message);
+    expect(await requestsTo(office.sim, 'ostrell/')).toEqual([]);
+    expect(await device.repo.meta(dispatchKey(profile))).toEqual(document);
+  });
+
+  it('replaces stored lists that cannot be read with the next download, and keeps the queued changes', async () => {
     const { profile, sync } = await signIn();
     await sync();
     await change(profile, 8101, 'accepted');
-    const before = await stored(profile);
-    await fault(office.sim, { kind: 'status', status: 200, prefix: 'ostrell/tasks/8101/', count: 1, body });
-    await expect(sync()).rejects.toThrow(
-      'The office answered a task change with something other than that task; the change stays queued.',
-    );
-    expect(await stored(profile)).toEqual(before);
+    const { commands } = await stored(profile);
+    await device.repo.setMeta(dispatchKey(profile), {
+      ...(await stored(profile)),
+      tasks: { 8101: 'spoilt' },
+      notifications: [{ id: 1e300 }],
+      read: 1e300,
+    });
     await sync();
     const after = await stored(profile);
+    expect(await received()).toEqual([[8101, 200, 0]]);
     expect(after.commands).toEqual([]);
-    expect(after.tasks.find((t) => t.id === 8101)?.status).toBe('accepted');
-  });
-
-  it.each([
-    ['tasks', { kind: 'status', status: 200, prefix: 'ostrell/tasks/', method: 'GET', count: 1, body: [{ id: '../x' }] }],
-    ['notifications', { kind: 'status', status: 200, prefix: 'ostrell/notifications/', count: 1, body: ['a', 1] }],
-  ])('unreadable %s leave the stored lists as they were', async (_, spoil) => {
-    const { profile, sync } = await signIn();
-    await sync();
-    const before = await stored(profile);
-    await fault(office.sim, spoil);
-    await expect(sync()).rejects.toThrow('The office sent unreadable task lists; saved task records retained.');
-    expect(await stored(profile)).toEqual(before);
+    expect(after.tasks.find((t) => t.id === 8101)).toMatchObject({ status: 'accepted' });
+    expect(after.notifications.map((n) => n.id).sort()).toEqual([7001, 7002]);
+    // A pointer past exact numbers is no pointer: the notices show as unread again.
+    expect(after.read).toBe(0);
+    expect(unreadCount(after)).toBe(2);
+    expect(commands).toHaveLength(1);
   });
 });

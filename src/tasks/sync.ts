@@ -1,9 +1,11 @@
-import { ApiError, type AuthorizedRequest, type RequestOptions } from '#/office/api';
+import { ApiError, pathSegment, type AuthorizedRequest, type RequestOptions } from '#/office/api';
+import { decode, decodeOrNull } from '#/office/decode';
 import type { Profile } from '#/office/types';
 import { keyedRunners } from '#/platform/runner';
-import { isPathSafeId, messages as storeMessages, type Repository } from '#/store';
+import type { Repository } from '#/store';
 
 import { acknowledge, dispatchKey, markConflict } from './dispatch';
+import { NotificationListSchema, readStoredDispatch, sameId, TaskListSchema, TaskSchema, writableDispatch } from './schemas';
 import type { DispatchNotification, DispatchStore, DispatchTask } from './types';
 
 /** The office's refusals of one change: the command becomes a conflict and the run goes on. */
@@ -15,22 +17,10 @@ export const syncMessages = {
   unusableTask: 'This task has an identity the office address cannot carry; the change was not sent.',
 } as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The office's answer to a change is the task it changed, with its revision and status. */
-function isAnswerFor(answer: unknown, task: unknown): answer is DispatchTask {
-  return isRecord(answer) && answer.id === task && typeof answer.status === 'string';
-}
-
-/** A task list the phone can keep: records whose ids may stand in a request path. */
-function isTaskList(value: unknown): value is DispatchTask[] {
-  return Array.isArray(value) && value.every((task) => isRecord(task) && isPathSafeId(task.id));
-}
-
-/** A notification list: records with a finite number `id`, which the read pointer compares. */
-function isNotificationList(value: unknown): value is DispatchNotification[] {
-  return Array.isArray(value) && value.every((item) => isRecord(item) && typeof item.id === 'number' && Number.isFinite(item.id));
+/** The office's answer to a change is its copy of that very task. */
+function answerFor(answer: unknown, task: unknown): DispatchTask | null {
+  const decoded = decodeOrNull(TaskSchema, answer) as DispatchTask | null;
+  return decoded && sameId(decoded.id, task) ? decoded : null;
 }
 
 /** What the next pass of a key's synchronisation runs with: the last caller's repository, profile and request. */
@@ -74,15 +64,6 @@ export function syncDispatch(repo: Repository, profile: Profile, send: Authorize
   return run;
 }
 
-function isStore(value: unknown): value is DispatchStore {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as DispatchStore).version === 1 &&
-    Array.isArray((value as DispatchStore).commands)
-  );
-}
-
 async function runOnce(repo: Repository, profile: Profile, send: AuthorizedRequest, key: string) {
   const office = <T>(path: string, options: RequestOptions = {}) =>
     send<T>(path, {
@@ -90,41 +71,41 @@ async function runOnce(repo: Repository, profile: Profile, send: AuthorizedReque
       headers: { ...options.headers, 'X-Brellmark-Company': String(profile.workspace?.id) },
     });
 
-  const stored = await repo.meta<unknown>(key);
-  if (stored !== null && !isStore(stored)) throw new Error(storeMessages.dispatchShape);
+  // A document whose own changes cannot be read stops the run before anything is sent.
+  const { store: stored } = readStoredDispatch(await repo.meta<unknown>(key));
   // Fixed for this pass: changes saved meanwhile wait for the next pass; conflicts are never sent again.
-  const pending = ((stored as DispatchStore | null)?.commands ?? []).filter((command) => command.state === 'pending');
+  const pending = stored.commands.filter((command) => command.state === 'pending');
+  const write = (change: (store: DispatchStore) => DispatchStore) =>
+    repo.mutateDispatch<DispatchStore>(profile, (store) => change(writableDispatch(store)));
 
   for (const command of pending) {
-    if (!isPathSafeId(command.task)) {
+    let path: string;
+    try {
+      path = `ostrell/tasks/${pathSegment(command.task, syncMessages.unusableTask)}/`;
+    } catch (error) {
       // Never put into a path; it stays on the phone for the user to settle.
-      await repo.mutateDispatch<DispatchStore>(profile, (store) => markConflict(store, command.id, syncMessages.unusableTask));
+      await write((store) => markConflict(store, command.id, (error as Error).message));
       continue;
     }
     let answer: unknown;
     try {
-      answer = await office<unknown>(`ostrell/tasks/${encodeURIComponent(String(command.task))}/`, {
-        method: 'PATCH',
-        body: JSON.stringify(command.body),
-      });
+      answer = await office<unknown>(path, { method: 'PATCH', body: JSON.stringify(command.body) });
     } catch (error) {
       if (!(error instanceof ApiError && REFUSALS.has(error.status))) throw error;
-      await repo.mutateDispatch<DispatchStore>(profile, (store) => markConflict(store, command.id, error.message));
+      await write((store) => markConflict(store, command.id, error.message));
       continue;
     }
     // Only the office's copy of this very task acknowledges the change; anything else ends the run.
-    if (!isAnswerFor(answer, command.task)) throw new Error(syncMessages.unreadableTask);
-    const task = answer;
-    await repo.mutateDispatch<DispatchStore>(profile, (store) => acknowledge(store, command, task));
+    const task = answerFor(answer, command.task);
+    if (!task) throw new Error(syncMessages.unreadableTask);
+    await write((store) => acknowledge(store, command, task));
   }
 
-  const tasks = await office<unknown>('ostrell/tasks/');
-  const notifications = await office<unknown>('ostrell/notifications/');
-  if (!isTaskList(tasks) || !isNotificationList(notifications)) throw new Error(syncMessages.unreadableLists);
-  await repo.mutateDispatch<DispatchStore>(profile, (store) => ({
-    ...store,
-    tasks,
-    notifications,
-    fetched_at: new Date().toISOString(),
-  }));
+  const tasks = decode(TaskListSchema, await office<unknown>('ostrell/tasks/'), syncMessages.unreadableLists) as DispatchTask[];
+  const notifications = decode(
+    NotificationListSchema,
+    await office<unknown>('ostrell/notifications/'),
+    syncMessages.unreadableLists,
+  ) as DispatchNotification[];
+  await write((store) => ({ ...store, tasks, notifications, fetched_at: new Date().toISOString() }));
 }

@@ -82,6 +82,62 @@ describe('the crew tasks controller', () => {
     expect(holds()).toBe(0);
   });
 
+  it('keeps a refused change on screen with the open task, beside the message of the synchronisation that follows', async () => {
+    const { controller, profile } = await signedIn(true);
+    await controller.synchronise();
+    controller.openTask(taskOf(controller.state(), 8101));
+    controller.setNotes('Bins at the north gate.');
+    // The office closes the task while it is open on the phone; the next download brings that.
+    await control(office.sim.origin, 'tasks/8101', { status: 'cancelled' }, 'PATCH');
+    await controller.synchronise();
+
+    await controller.save('accepted');
+    expect(controller.state()).toMatchObject({
+      refusal: 'This task is closed.',
+      message: tasksMessages.synced,
+      open: { id: 8101, notes: 'Bins at the north gate.', status: 'planned' },
+      busy: false,
+    });
+    expect((await stored(profile))!.commands).toEqual([]);
+    // It stays through later synchronisations, until the user acts on the task.
+    await controller.synchronise();
+    expect(controller.state()).toMatchObject({ refusal: 'This task is closed.', message: tasksMessages.synced });
+    controller.closeTask();
+    expect(controller.state()).toMatchObject({ refusal: '', open: null });
+
+    // A blocked report without a reason is refused the same way, and a save that passes clears the refusal.
+    controller.openTask(taskOf(controller.state(), 8102));
+    await controller.save('blocked');
+    expect(controller.state().refusal).toBe('Explain what is blocking the task.');
+    controller.setBlockedReason('Gate locked.');
+    await controller.save('blocked');
+    expect(controller.state()).toMatchObject({ refusal: '', open: null, message: tasksMessages.synced });
+  });
+
+  it('completes a task only once the user confirms it, and only the task it was asked for', async () => {
+    const { controller, profile } = await signedIn(false);
+    await controller.synchronise();
+    controller.openTask(taskOf(controller.state(), 8102));
+    controller.askComplete();
+    expect(controller.state().confirmingComplete).toBe(8102);
+    expect((await stored(profile))!.commands).toEqual([]);
+    controller.cancelComplete();
+    await controller.confirmComplete();
+    expect((await stored(profile))!.commands).toEqual([]);
+
+    // A confirmation asked for one task never completes another opened meanwhile.
+    controller.askComplete();
+    controller.openTask(taskOf(controller.state(), 8101));
+    await controller.confirmComplete();
+    expect((await stored(profile))!.commands).toEqual([]);
+
+    controller.askComplete();
+    await controller.confirmComplete();
+    const [queued] = (await stored(profile))!.commands;
+    expect([queued.task, queued.body.status]).toEqual([8101, 'completed']);
+    expect(controller.state()).toMatchObject({ confirmingComplete: null, open: null, message: tasksMessages.saved });
+  });
+
   it('holds the capture mark while the change is written, and releases it after', async () => {
     const seen: number[] = [];
     let holds = () => 0;

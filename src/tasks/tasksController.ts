@@ -17,8 +17,9 @@ import { messages as storeMessages, repository, type Repository } from '#/store'
 
 import { toggleTaken, withTakenQuantity } from './checklist';
 import { dispatchKey, emptyDispatch, enqueue, markRead, resolveConflict } from './dispatch';
+import { readStoredDispatch, sameId, writableDispatch } from './schemas';
 import { syncDispatch } from './sync';
-import type { DispatchStore, DispatchTask, PackingItem, TaskStatus } from './types';
+import type { DispatchStore, DispatchTask, Id, PackingItem, TaskStatus } from './types';
 
 /** How often the screen synchronises while it has focus. */
 export const TASKS_SYNC_INTERVAL_MS = 30_000;
@@ -40,7 +41,17 @@ export interface TasksState {
   open: DispatchTask | null;
   /** A save or a synchronisation started by this screen is running. */
   busy: boolean;
+  /** The outcome of the last synchronisation or save. */
   message: string;
+  /**
+   * Why the last save of the open task was refused. It belongs to the open task and stays until the
+   * user saves again or leaves the task; a synchronisation's message is shown beside it.
+   */
+  refusal: string;
+  /** What the screen could not read of the stored document, and how to replace it; empty when all was read. */
+  storedProblem: string;
+  /** The open task whose completion waits for the user's confirmation, or null. */
+  confirmingComplete: Id | null;
   /** The network monitor's connected flag; null until it reports. */
   connected: boolean | null;
 }
@@ -71,18 +82,6 @@ export const tasksPlatformDeps: Omit<TasksDeps, 'session'> = {
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-function isStore(value: unknown): value is DispatchStore {
-  const store = value as DispatchStore;
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    store.version === 1 &&
-    Array.isArray(store.commands) &&
-    Array.isArray(store.tasks) &&
-    Array.isArray(store.notifications)
-  );
-}
-
 /** Whether the session lets the screen show crew tasks at all. */
 export function tasksAllowed(session: TasksSession): boolean {
   const profile = session.identity?.profile;
@@ -104,7 +103,16 @@ const sameHeld = (a: Held, b: Held) => a.profile === b.profile && a.token === b.
 
 /** The crew tasks screen's state and rules, without React: the screen renders it, tests drive it. */
 export function createTasksController(deps: TasksDeps) {
-  const store = createStore<TasksState>({ store: emptyDispatch(), open: null, busy: false, message: '', connected: null });
+  const store = createStore<TasksState>({
+    store: emptyDispatch(),
+    open: null,
+    busy: false,
+    message: '',
+    refusal: '',
+    storedProblem: '',
+    confirmingComplete: null,
+    connected: null,
+  });
   const update = store.set;
   const session = () => deps.session.session();
   /** Saves and synchronisations under way: the screen is busy while any runs. */
@@ -127,12 +135,16 @@ export function createTasksController(deps: TasksDeps) {
 
   const profileNow = (): Profile | null => session().identity?.profile ?? null;
 
-  /** Shows a document of the profile, unless the screen has meanwhile moved to another sign-in. */
-  function show(profile: Profile, stored: DispatchStore, extra: Partial<TasksState> = {}) {
+  /**
+   * Shows a document of the profile, read as far as it can be, unless the screen has meanwhile moved to
+   * another sign-in.
+   */
+  function show(profile: Profile, stored: unknown, extra: Partial<TasksState> = {}) {
     const key = dispatchKey(profile);
     if (key !== shownKey) return;
+    const { store: readable, problem } = readStoredDispatch(stored);
     shownVersion += 1;
-    update({ store: stored, ...extra });
+    update({ store: readable, storedProblem: problem, ...extra });
   }
 
   /** A new sign-in on screen: nothing of the previous one stays shown. */
@@ -141,7 +153,7 @@ export function createTasksController(deps: TasksDeps) {
     if (key === shownKey) return;
     shownKey = key;
     shownVersion += 1;
-    update({ store: emptyDispatch(), open: null, message: '' });
+    update({ store: emptyDispatch(), open: null, message: '', refusal: '', storedProblem: '', confirmingComplete: null });
   }
 
   async function reload(): Promise<void> {
@@ -153,13 +165,9 @@ export function createTasksController(deps: TasksDeps) {
       const repo = await deps.repository();
       const stored = await repo.meta<unknown>(dispatchKey(profile));
       if (since !== shownVersion) return;
-      if (stored !== null && !isStore(stored)) {
-        update({ message: storeMessages.dispatchShape });
-        return;
-      }
-      show(profile, (stored as DispatchStore | null) ?? emptyDispatch());
+      show(profile, stored);
     } catch (error) {
-      if (since === shownVersion) update({ message: messageOf(error, storeMessages.dispatchShape) });
+      if (since === shownVersion) update({ storedProblem: messageOf(error, storeMessages.dispatchShape) });
     }
   }
 
@@ -187,14 +195,19 @@ export function createTasksController(deps: TasksDeps) {
     if (!profile || !open || saving) return;
     const release = session().beginCapture();
     saving = true;
+    update({ refusal: '', confirmingComplete: null });
     begin();
     try {
       const edited: DispatchTask = { ...copy(open), status };
       const repo = await deps.repository();
-      const next = await repo.mutateDispatch<DispatchStore>(profile, (stored) => enqueue(stored, edited, deps.uuid()));
+      const next = await repo.mutateDispatch<DispatchStore>(profile, (stored) =>
+        enqueue(writableDispatch(stored), edited, deps.uuid()),
+      );
       show(profile, next, { open: null, message: tasksMessages.saved });
     } catch (error) {
-      update({ message: messageOf(error, tasksMessages.saveFailed) });
+      // The refusal stays with the open task, which keeps every edit, until the user acts on it.
+      const still = store.get().open;
+      if (still && sameId(still.id, open.id)) update({ refusal: messageOf(error, tasksMessages.saveFailed) });
     } finally {
       release();
       saving = false;
@@ -209,7 +222,7 @@ export function createTasksController(deps: TasksDeps) {
     if (!profile) return;
     try {
       const repo = await deps.repository();
-      show(profile, await repo.mutateDispatch<DispatchStore>(profile, change));
+      show(profile, await repo.mutateDispatch<DispatchStore>(profile, (stored) => change(writableDispatch(stored))));
     } catch {
       // The screen keeps what it showed.
     }
@@ -260,10 +273,25 @@ export function createTasksController(deps: TasksDeps) {
     reload,
     synchronise,
     openTask(task: DispatchTask) {
-      update({ open: copy(task) });
+      update({ open: copy(task), refusal: '', confirmingComplete: null });
     },
     closeTask() {
-      update({ open: null });
+      update({ open: null, refusal: '', confirmingComplete: null });
+    },
+    /** "Complete task" asks first: the open task waits for the user's confirmation. */
+    askComplete() {
+      const { open } = store.get();
+      if (open) update({ confirmingComplete: open.id });
+    },
+    cancelComplete() {
+      update({ confirmingComplete: null });
+    },
+    /** Completes the task the confirmation was asked for, and only while it is still the open one. */
+    async confirmComplete(): Promise<void> {
+      const { open, confirmingComplete } = store.get();
+      update({ confirmingComplete: null });
+      if (!open || confirmingComplete === null || !sameId(open.id, confirmingComplete)) return;
+      await save('completed');
     },
     toggleItem: (index: number) => editItem(index, toggleTaken),
     setTakenQuantity: (index: number, text: string) => editItem(index, (item) => withTakenQuantity(item, text)),

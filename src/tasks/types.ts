@@ -11,7 +11,8 @@ export interface PackingItem {
   name: string;
   /** The planned quantity. */
   quantity: number | string | null;
-  unit: string;
+  /** The unit of the planned quantity; some lines have none. */
+  unit?: string | null;
   /** True once packed. */
   taken: boolean;
   /** What the user typed as the quantity taken, or null. */
