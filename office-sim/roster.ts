@@ -35,6 +35,8 @@ export interface RosterWrite {
   user: Id;
   status: number;
   body: unknown;
+  /** Answered from the office's Idempotency-Key store: received, and not carried out again. */
+  replayed?: true;
 }
 
 // The log belongs to the state's employee list, which a reset replaces, so a reset empties it too.
@@ -262,23 +264,39 @@ function handleRoster(ctx: SimContext, user: SimUser, req: FeatureRequest): Json
   return notAllowed(method, 'GET, PATCH');
 }
 
+type WriteRequest = Pick<FeatureRequest, 'method' | 'path' | 'query' | 'body'>;
+
+function logWrite(state: SimState, user: SimUser, req: WriteRequest, status: number, replayed: boolean): void {
+  if (req.method !== 'POST' && req.method !== 'PATCH') return;
+  const query = req.query.toString();
+  writesOf(state).push({
+    method: req.method,
+    path: query ? `${req.path}?${query}` : req.path,
+    user: user.id,
+    status,
+    body: req.body,
+    ...(replayed ? { replayed: true as const } : {}),
+  });
+}
+
 export const rosterRoutes: FeatureRoutes = {
   owns: isRosterPath,
   handle(ctx, user, req) {
     const result = handleRoster(ctx, user, req);
-    if (req.method === 'POST' || req.method === 'PATCH') {
-      const query = req.query.toString();
-      writesOf(ctx.state).push({
-        method: req.method,
-        path: query ? `${req.path}?${query}` : req.path,
-        user: user.id,
-        status: result.status,
-        body: req.body,
-      });
-    }
+    logWrite(ctx.state, user, req, result.status, false);
     return result;
   },
 };
+
+/**
+ * A roster write that the office answered from its Idempotency-Key store (`path` from "/api/v1/" on):
+ * logged as received, with the status it was answered with, though nothing was carried out again.
+ */
+export function noteReplayedWrite(state: SimState, user: SimUser, req: WriteRequest, status: number): void {
+  const base = '/api/v1/';
+  if (!req.path.startsWith(base) || !isRosterPath(req.path.slice(base.length))) return;
+  logWrite(state, user, { ...req, path: req.path.slice(base.length) }, status, true);
+}
 
 /** GET "/__control/roster-writes": every roster write received since the last reset, with its body. */
 export const rosterControl: FeatureControl = {

@@ -8,7 +8,9 @@ import { ensureCertificate } from './cert';
 import { handleControl } from './control';
 import { mangle, takeFaults, terminalFault } from './faults';
 import { BodyTooLarge, detail, ISOLATION_HEADERS, type JsonResult, parseJson, readBody, writeJson } from './http';
+import { answerOnce } from './idempotency';
 import { officePage } from './pages';
+import { noteReplayedWrite } from './roster';
 import { defaultSeed, type Seed } from './seed';
 import { createState, type Fault, type SimState } from './state';
 import { serveStatic } from './static';
@@ -144,7 +146,15 @@ export async function startOfficeSim(options: OfficeSimOptions = {}): Promise<Of
     if (isApi) {
       let result: JsonResult;
       try {
-        result = refusal ?? (await handleApi(ctx, { method, path, query, headers: req.headers, body }));
+        if (refusal) result = refusal;
+        else {
+          // A write with an Idempotency-Key is carried out once; its repeats get the first answer.
+          const once = await answerOnce(state, { method, url, headers: req.headers, body }, () =>
+            handleApi(ctx, { method, path, query, headers: req.headers, body }),
+          );
+          result = once.result;
+          if (once.replayed && once.user) noteReplayedWrite(state, once.user, { method, path, query, body }, result.status);
+        }
       } catch {
         result = detail(500, 'The office simulator failed.');
       }

@@ -13,6 +13,7 @@ import {
   type SeedNotification,
   type SeedTask,
 } from './seed';
+import type { JsonResult } from './http';
 import type { OfficeCorrection, OfficeEvent } from './timeline';
 
 export interface SimUser {
@@ -119,6 +120,14 @@ export interface Fault {
   change?: string;
 }
 
+/** A write carried out under an `Idempotency-Key` (see idempotency.ts): what it was and how it was answered. */
+export interface SimActionKey {
+  /** The SHA-256 of the method, the path with its query and the body. */
+  fingerprint: string;
+  /** The answer, once the office has given it; a later request with the key waits for it. */
+  answer: Promise<JsonResult>;
+}
+
 export interface RequestRecord {
   method: string;
   path: string;
@@ -154,6 +163,8 @@ export interface SimState {
   faults: Fault[];
   nextFaultId: number;
   requests: RequestRecord[];
+  /** Writes by signed-in user and `Idempotency-Key`, in the order first received. */
+  actionKeys: Map<string, SimActionKey>;
   /** Each feature's own data, by feature name; emptied by a reset, so features start again from their seed. */
   features: Record<string, unknown>;
 }
@@ -218,6 +229,7 @@ export async function createState(seed: Seed): Promise<SimState> {
     sessions: new Map(),
     faults: [],
     requests: [],
+    actionKeys: new Map(),
   } as unknown as SimState;
   await resetState(state);
   return state;
@@ -259,4 +271,5 @@ export async function resetState(state: SimState): Promise<void> {
   state.faults.length = 0;
   state.nextFaultId = 1;
   state.requests.length = 0;
+  state.actionKeys.clear();
 }

@@ -1,5 +1,5 @@
-import { ApiError, authorized, createRequest, UNREACHABLE_MESSAGE } from '#/office';
-import { clockIn, signInOnSim, users, withDeviceFile, withOfficeSim, workday } from '#/office/testSupport';
+import { ApiError, authorized, createRequest, ID_PATH_MESSAGE, UNREACHABLE_MESSAGE } from '#/office';
+import { clockIn, fault, signInOnSim, users, withDeviceFile, withOfficeSim, workday } from '#/office/testSupport';
 import type { WorkdayDocument } from '#/store';
 
 import { defaultSeed, seedIds } from '../../office-sim/seed';
@@ -216,6 +216,15 @@ describe('the pending-time guard', () => {
     expect(await outcome(m.savePerson(luis, 1002))).toBe('allowed');
   });
 
+  it('counts the office’s ids alike whether they come as numbers or as texts', async () => {
+    await store(workday(users.office.id, 1, '11', '2024-05-01', [clockIn(['1001'])]));
+    const { rules: m } = await rules('office');
+    const north = crew({ name: 'North Orchard Crew', crop: 'Citrus', field: 'Orchard Block 7', land_place: 41, lead: 101 });
+    expect(await outcome(m.saveCrew({ ...north, is_active: false }, 11))).toBe(rosterMessages.pendingTime);
+    expect(await outcome(m.savePerson(ana({ crew: 13 }), 1001))).toBe(rosterMessages.pendingTime);
+    expect(await writes()).toEqual([]);
+  });
+
   it.each([
     ['another user', () => pendingFor(users.manager.id, [1001])],
     ['another company', () => store(workday(users.office.id, 2, 11, '2024-05-01', [clockIn([1001])]))],
@@ -282,5 +291,37 @@ describe('the fresh access check', () => {
     const error = await m.saveCrew(crew({ name: '' })).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 0, message: UNREACHABLE_MESSAGE });
+  });
+});
+
+describe('record ids and office answers', () => {
+  it.each([['.'], ['..'], [''], ['a/b'], ['11?x=1']])('refuses a record id of "%s" before any write is built', async (id) => {
+    const { rules: m } = await rules('office');
+    expect(await outcome(m.saveCrew(crew(), id))).toBe(ID_PATH_MESSAGE);
+    expect(await outcome(m.savePerson(person(), id))).toBe(ID_PATH_MESSAGE);
+    // Only the fresh access checks reached the office; no token or body went to another path.
+    expect(await seen()).toEqual(['GET auth/mobile/session/', 'GET auth/mobile/session/']);
+    expect(await writes()).toEqual([]);
+  });
+
+  it('carries a save out once for its key, however often it is sent', async () => {
+    const { rules: m } = await rules('office');
+    // The office stores the crew and its answer is lost on the way.
+    await fault(office.sim, { kind: 'drop', prefix: 'crews/', method: 'POST', phase: 'after', count: 1 });
+    const lost = await m.saveCrew(crew(), null, 'press-1').catch((error: ApiError) => error);
+    expect(lost).toMatchObject({ status: 0 });
+    const again = await m.saveCrew(crew(), null, 'press-1');
+    await fault(office.sim, { kind: 'drop', prefix: 'employees/1001/', method: 'PATCH', phase: 'after', count: 1 });
+    await m.savePerson(ana({ role: 'Checker' }), 1001, 'press-2').catch(() => undefined);
+    const moved = await m.savePerson(ana({ role: 'Checker' }), 1001, 'press-2');
+    expect(moved).toMatchObject({ id: 1001, role: 'Checker' });
+    const sent = await writes();
+    expect(sent.map((w) => [w.method, w.path, (w as { replayed?: true }).replayed ?? false])).toEqual([
+      ['POST', 'crews/', false],
+      ['POST', 'crews/', true],
+      ['PATCH', 'employees/1001/?include_archived=true', false],
+      ['PATCH', 'employees/1001/?include_archived=true', true],
+    ]);
+    expect(office.sim.state.crews.filter((c) => c.name === 'Night Crew').map((c) => c.id)).toEqual([again.id]);
   });
 });

@@ -1,6 +1,24 @@
 // The rules every roster change passes before it goes to the office: a fresh access check, who may
 // change what, the length limits and the guard for time records this phone has not uploaded yet.
-import { can, type AuthorizedRequest, type CrewRecord, type EmployeeRecord, type Id, type Profile } from '#/office';
+import {
+  can,
+  CrewSchema,
+  decode,
+  EmployeeSchema,
+  getDecoded,
+  pathSegment,
+  SessionAnswerSchema,
+  sessionMessages,
+  UnreadableAnswer,
+  withActionKey,
+  type AuthorizedRequest,
+  type CrewRecord,
+  type EmployeeRecord,
+  type Id,
+  type Profile,
+  type Schema,
+} from '#/office';
+import { uuidv4 } from '#/platform/uuid';
 import { belongsTo, pendingEvents, type WorkdayDocument } from '#/store';
 
 export const rosterMessages = {
@@ -13,7 +31,24 @@ export const rosterMessages = {
   cropOrField: 'Crop must be at most 80 characters; field at most 120.',
   pendingTime:
     'Sync this phone’s pending time records before reassigning or archiving. The saved captures have not been changed.',
+  crewUnreadable: 'The office sent a crew that could not be read, so nothing was saved. Saved field records remain on this phone.',
+  employeeUnreadable:
+    'The office sent an employee that could not be read, so nothing was saved. Saved field records remain on this phone.',
+  savedUnreadable:
+    'The office sent a saved record that could not be read. Close this form and refresh the roster to see whether the change arrived. Saved field records remain on this phone.',
 } as const;
+
+/**
+ * The office accepted a save but its answer could not be read (or named another record): the change
+ * may have arrived, so the form that sent it must not send it again.
+ */
+export class UnreadableSavedRecord extends UnreadableAnswer {
+  constructor() {
+    super(rosterMessages.savedUnreadable);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'UnreadableSavedRecord';
+  }
+}
 
 /** The longest value of each roster field, in UTF-16 code units after trimming. */
 export const limits = {
@@ -63,8 +98,20 @@ function required(value: string, label: string, limit: number): string {
 
 const noneIfAbsent = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
 
-/** A record id as one path segment. */
-const segment = (id: Id) => encodeURIComponent(String(id));
+/** Office ids are compared as the office means them: 11 and "11" are one crew. */
+const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+/** The saved record of the answer: one that reads as a record and, for an edit, is that very record. */
+function savedRecord<T extends { id: Id }>(schema: Schema<T>, answer: unknown, id: Id | null): T {
+  let record: T;
+  try {
+    record = decode(schema, answer, rosterMessages.savedUnreadable);
+  } catch {
+    throw new UnreadableSavedRecord();
+  }
+  if (id !== null && !sameId(record.id, id)) throw new UnreadableSavedRecord();
+  return record;
+}
 
 /**
  * The two roster saves for the signed-in Profile, over a request function that carries the session's
@@ -77,8 +124,8 @@ export function management(
 ) {
   /** Asks the office for the current Profile; later role decisions use it, not the cached one. */
   async function freshAccess(officeRequired: boolean): Promise<Profile> {
-    const answer = await request<{ user?: Profile | null }>('auth/mobile/session/');
-    const fresh = answer?.user;
+    const answer = await getDecoded(request, 'auth/mobile/session/', SessionAnswerSchema, sessionMessages.sessionUnreadable);
+    const fresh = answer.user as Profile | undefined;
     if (!fresh || fresh.id !== profile.id || fresh.workspace?.id !== profile.workspace?.id) {
       throw new Error(rosterMessages.workspaceChanged);
     }
@@ -98,23 +145,28 @@ export function management(
     if (days.some(holds)) throw new Error(rosterMessages.pendingTime);
   }
 
-  const crewHasPending = (crew: Id) => (day: WorkdayDocument) => day.crew === crew && pendingEvents(day).length > 0;
+  const crewHasPending = (crew: Id) => (day: WorkdayDocument) => sameId(day.crew, crew) && pendingEvents(day).length > 0;
 
   const personHasPending = (employee: Id) => (day: WorkdayDocument) =>
-    pendingEvents(day).some((event) => (event.employee_ids ?? []).includes(employee));
+    pendingEvents(day).some((event) => (event.employee_ids ?? []).some((listed) => sameId(listed, employee)));
 
-  async function saveCrew(form: CrewForm, id?: Id | null): Promise<CrewRecord> {
+  /**
+   * Saves a crew. `key` is the Idempotency-Key of this save (one press of "Save changes"): the office
+   * carries a save out once per key, whatever repeats the network makes of it.
+   */
+  async function saveCrew(form: CrewForm, id?: Id | null, key: string = uuidv4()): Promise<CrewRecord> {
     await freshAccess(true);
     const name = required(form.name, 'Crew name', limits.crewName);
     const crop = String(form.crop ?? '').trim();
     const field = String(form.field ?? '').trim();
     if (crop.length > limits.crop || field.length > limits.field) throw new Error(rosterMessages.cropOrField);
     const existing = id !== undefined && id !== null;
-    const path = existing ? `crews/${segment(id)}/?include_archived=true` : 'crews/';
+    // An id that cannot stand in an address refuses the save before anything is sent.
+    const path = existing ? `crews/${pathSegment(id)}/?include_archived=true` : 'crews/';
     if (existing) {
-      const current = await request<CrewRecord>(path);
+      const current = await getDecoded(request, path, CrewSchema, rosterMessages.crewUnreadable);
       // A rename, a new crop, field or location alone does not look at the phone's records.
-      if (form.is_active === false || noneIfAbsent(form.lead) !== noneIfAbsent(current?.lead)) {
+      if (form.is_active === false || noneIfAbsent(form.lead) !== noneIfAbsent(current.lead)) {
         await guardPendingTime(crewHasPending(id));
       }
     }
@@ -126,10 +178,12 @@ export function management(
       lead: form.lead,
       is_active: form.is_active,
     };
-    return request<CrewRecord>(path, { method: existing ? 'PATCH' : 'POST', body: JSON.stringify(body) });
+    const answer = await request<unknown>(path, withActionKey({ method: existing ? 'PATCH' : 'POST', body: JSON.stringify(body) }, key));
+    return savedRecord(CrewSchema, answer, existing ? id : null) as CrewRecord;
   }
 
-  async function savePerson(form: PersonForm, id?: Id | null): Promise<EmployeeRecord> {
+  /** Saves an employee; `key` as for `saveCrew`. */
+  async function savePerson(form: PersonForm, id?: Id | null, key: string = uuidv4()): Promise<EmployeeRecord> {
     const fresh = await freshAccess(form.is_active === false);
     const office = isOffice(fresh);
     if (!office && !can(fresh, 'manage_assigned_people')) throw new Error(rosterMessages.noPeopleRights);
@@ -139,11 +193,11 @@ export function management(
     const unassigned = form.crew === null || form.crew === undefined || form.crew === '';
     if (!office && unassigned) throw new Error(rosterMessages.chooseCrew);
     const existing = id !== undefined && id !== null;
-    const path = existing ? `employees/${segment(id)}/?include_archived=true` : 'employees/';
+    const path = existing ? `employees/${pathSegment(id)}/?include_archived=true` : 'employees/';
     if (existing) {
-      const current = await request<EmployeeRecord>(path);
-      if (!office && current?.is_active !== form.is_active) throw new Error(rosterMessages.officeRestores);
-      if (form.is_active === false || noneIfAbsent(form.crew) !== noneIfAbsent(current?.crew)) {
+      const current = await getDecoded(request, path, EmployeeSchema, rosterMessages.employeeUnreadable);
+      if (!office && current.is_active !== form.is_active) throw new Error(rosterMessages.officeRestores);
+      if (form.is_active === false || noneIfAbsent(form.crew) !== noneIfAbsent(current.crew)) {
         await guardPendingTime(personHasPending(id));
       }
     }
@@ -151,7 +205,8 @@ export function management(
     const body = office
       ? { name, employee_number: employeeNumber, role, crew: form.crew, is_active: form.is_active }
       : { name, employee_number: employeeNumber, role, crew: form.crew };
-    return request<EmployeeRecord>(path, { method: existing ? 'PATCH' : 'POST', body: JSON.stringify(body) });
+    const answer = await request<unknown>(path, withActionKey({ method: existing ? 'PATCH' : 'POST', body: JSON.stringify(body) }, key));
+    return savedRecord(EmployeeSchema, answer, existing ? id : null) as EmployeeRecord;
   }
 
   return { saveCrew, savePerson };

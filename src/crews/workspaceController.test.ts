@@ -1,4 +1,4 @@
-import { fixedSession, type CrewRecord, type EmployeeRecord, type Identity, type Profile } from '#/office';
+import { fixedSession, sessionMessages, type CrewRecord, type EmployeeRecord, type Identity, type Profile } from '#/office';
 import { clockIn, fault, phone, requestsTo, sessionOf, users, withDeviceFile, withOfficeSim, workday } from '#/office/testSupport';
 
 import { control } from '../../office-sim/testkit';
@@ -13,7 +13,7 @@ const stops: (() => void)[] = [];
 afterEach(() => stops.splice(0).forEach((stop) => stop()));
 
 /** A phone signed in as the given seeded user, with the workspace over its session engine, started. */
-async function signedIn(user: { email: string; password: string }) {
+async function signedIn(user: { email: string; password: string }, uuid?: () => string) {
   const p = phone(device.repo, office.send);
   await p.engine.boot();
   await p.engine.session().signIn(user.email, user.password);
@@ -25,6 +25,7 @@ async function signedIn(user: { email: string; password: string }) {
     request: office.send,
     openWorkday: async (profile, crew, date) => void opened.push([profile, crew, date]),
     today: (zone) => `today in ${zone}`,
+    uuid,
   });
   const stop = workspace.start();
   stops.push(stop);
@@ -215,5 +216,89 @@ describe('following the session', () => {
     const { workspace, session } = await signedIn(users.manager);
     await session().signOut();
     expect(workspace.state()).toMatchObject({ identity: null, token: null });
+  });
+});
+
+describe('answers of the office that cannot be read', () => {
+  type Workspace = Awaited<ReturnType<typeof signedIn>>;
+  const north = (w: Workspace) => crewOf(w.session().identity!, 11);
+  const ana = (w: Workspace) => personOf(w.session().identity!, 1001);
+  const crewForm = { name: 'North Orchard Crew', crop: 'Citrus', field: 'Orchard Block 7', land_place: 41, lead: 101, is_active: true };
+  const personForm = { name: 'Ana Garcia', employee_number: 'VG-1001', role: 'Checker', crew: 11, is_active: true };
+  const newPerson = { name: 'Nora Diaz', employee_number: 'VG-2200', role: 'Picker', crew: 11, is_active: true };
+
+  type Action = (w: Workspace) => Promise<void>;
+  const download: Action = (w) => w.workspace.toggleArchived();
+  const openCrew: Action = (w) => w.workspace.openEditor({ kind: 'crew', record: north(w) });
+  const saveCrew: Action = async (w) => {
+    await w.workspace.openEditor({ kind: 'crew', record: north(w) });
+    await w.workspace.save(crewForm);
+  };
+  const addCrew: Action = async (w) => {
+    await w.workspace.openEditor({ kind: 'crew', record: null });
+    await w.workspace.save({ ...crewForm, name: 'Night Crew', land_place: null, lead: null });
+  };
+  const savePerson: Action = async (w) => {
+    await w.workspace.openEditor({ kind: 'person', record: ana(w) });
+    await w.workspace.save(personForm);
+  };
+  const addPerson: Action = async (w) => {
+    await w.workspace.openEditor({ kind: 'person', record: null, presetCrew: 11 });
+    await w.workspace.save(newPerson);
+  };
+
+  const { rosterUnreadable, sessionUnreadable } = sessionMessages;
+  const { crewUnreadable, employeeUnreadable, savedUnreadable } = rosterMessages;
+  const { leadsUnreadable } = crewMessages;
+  // Each office path with answers that are no answer of its kind, the action that reads it, the
+  // sentence, and whether the form is locked (the office may have carried the write out).
+  const cases: [string, string | undefined, unknown, Action, string, boolean][] = [
+    ['crews/?include_archived=true', 'GET', [{ id: '..', name: 'Crew' }], download, rosterUnreadable, false],
+    ['crews/?include_archived=true', 'GET', { results: [] }, download, rosterUnreadable, false],
+    ['crews/?include_archived=true', 'GET', [{ id: 11, name: 'North' }, 'crew'], download, rosterUnreadable, false],
+    ['employees/?include_archived=true', 'GET', [{ id: 1001 }], download, rosterUnreadable, false],
+    ['employees/?include_archived=true', 'GET', [{ id: '', name: 'Ana' }], download, rosterUnreadable, false],
+    ['crew-leads/', 'GET', [{ id: '101', name: 'Marta' }], openCrew, leadsUnreadable, false],
+    ['crew-leads/', 'GET', { leads: [] }, openCrew, leadsUnreadable, false],
+    ['auth/mobile/session/', 'GET', { user: 'me' }, saveCrew, sessionUnreadable, false],
+    ['crews/11/', 'GET', { id: 11, name: 7 }, saveCrew, crewUnreadable, false],
+    ['crews/11/', 'GET', [], saveCrew, crewUnreadable, false],
+    ['crews/11/', 'PATCH', { id: 12, name: 'Pruning Crew' }, saveCrew, savedUnreadable, true],
+    ['crews/11/', 'PATCH', 'saved', saveCrew, savedUnreadable, true],
+    ['crews/', 'POST', { name: 'Night Crew' }, addCrew, savedUnreadable, true],
+    ['crews/', 'POST', { id: '..', name: 'Night Crew' }, addCrew, savedUnreadable, true],
+    ['employees/1001/', 'GET', { id: 1001, name: 'Ana Garcia', is_active: 'yes' }, savePerson, employeeUnreadable, false],
+    ['employees/1001/', 'PATCH', { id: 1002, name: 'Luis Lopez' }, savePerson, savedUnreadable, true],
+    ['employees/', 'POST', null, addPerson, savedUnreadable, true],
+    ['employees/', 'POST', [{ id: 9001, name: 'Nora Diaz' }], addPerson, savedUnreadable, true],
+  ];
+
+  it.each(cases)('%s (%s) answering %j: nothing is kept, the screen says so', async (prefix, method, body, action, sentence, locked) => {
+    const w = await signedIn(users.office);
+    const identity = w.session().identity;
+    await fault(office.sim, { kind: 'status', status: 200, prefix, method, body, count: 1 });
+    await action(w);
+    const state = w.workspace.state();
+    expect(state).toMatchObject({ error: sentence, notice: '', busy: false, saveBlocked: locked, downloaded: null, includeArchived: false });
+    // The phone's roster stays as it was (a download first refreshes it from the office's own lists),
+    // and the office changed nothing.
+    const { crews, employees } = w.session().identity!;
+    expect({ crews, employees }).toEqual({ crews: identity!.crews, employees: identity!.employees });
+    expect((await control(office.sim.origin, 'roster-writes')).writes).toEqual([]);
+    // The form that sent nothing stays usable; the one whose write may have arrived stays locked.
+    if (action === download || action === openCrew) expect(state.editor).toBeNull();
+    else expect(state.editor).not.toBeNull();
+  });
+
+  it('makes one Idempotency-Key per press of "Save changes"', async () => {
+    let made = 0;
+    const w = await signedIn(users.office, () => `press-${++made}`);
+    await w.workspace.openEditor({ kind: 'person', record: null, presetCrew: 11 });
+    // The office refuses the first press (a used employee ID); the second press is a new action.
+    await w.workspace.save({ ...newPerson, employee_number: 'VG-1001' });
+    expect(w.workspace.state().error).toBe('Another employee of this company already has this employee ID.');
+    await w.workspace.save(newPerson);
+    expect(w.workspace.state().notice).toBe(crewMessages.saved);
+    expect([...office.sim.state.actionKeys.keys()].map((name) => name.split('\n')[1])).toEqual(['press-1', 'press-2']);
   });
 });

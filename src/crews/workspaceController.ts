@@ -3,9 +3,13 @@
 import { dateInZone } from '#/core';
 import {
   authorized,
+  CrewListSchema,
+  EmployeeListSchema,
+  getDecoded,
   isOutcomeOpen,
   messageOf,
   request as officeRequest,
+  sessionMessages,
   type CrewRecord,
   type EmployeeRecord,
   type Id,
@@ -17,10 +21,12 @@ import {
 import { networkMonitor, type NetworkMonitor } from '#/platform/network';
 import { disconnected, followNetwork } from '#/platform/followNetwork';
 import { createStore, readable } from '#/platform/store';
+import { uuidv4 } from '#/platform/uuid';
 import { repository, type Repository } from '#/store';
 import { openWorkday } from '#/time';
 
-import { management, type CrewForm, type PersonForm } from './rules';
+import { management, UnreadableSavedRecord, type CrewForm, type PersonForm } from './rules';
+import { CrewLeadListSchema } from './schemas';
 import {
   initialWorkspaceState,
   PEOPLE_STEP,
@@ -41,6 +47,7 @@ export const crewMessages = {
     'Save could not be confirmed. Close this form and refresh the roster before trying again. Your form has been kept until you close it.',
   saveFailed: 'Could not save changes.',
   captureFailed: 'Could not open this crew’s workday.',
+  leadsUnreadable: 'The office sent a list of crew managers that could not be read. Saved field records remain on this phone.',
 } as const;
 
 /** The platform's ports the workspace uses. */
@@ -51,6 +58,8 @@ export interface WorkspacePorts {
   openWorkday: (profile: Profile, crew: Id, workDate: string) => Promise<void>;
   /** Today's work date in a zone. */
   today: (zone: string | null | undefined) => string;
+  /** Makes the Idempotency-Key of one save; a new one per press of "Save changes". */
+  uuid?: () => string;
 }
 
 export interface WorkspaceDeps extends WorkspacePorts {
@@ -65,11 +74,9 @@ export const workspacePlatformDeps: WorkspacePorts = {
   today: (zone) => dateInZone(zone),
 };
 
-/** The records of a list answer; anything that is not a list of records counts as none. */
-const recordsOf = <T>(answer: unknown): T[] =>
-  Array.isArray(answer)
-    ? answer.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item))
-    : [];
+/** A roster list: the whole answer is refused when any item is not a crew (or an employee). */
+const rosterLists = { crews: CrewListSchema, employees: EmployeeListSchema } as const;
+
 
 type EditorRequest =
   | { kind: 'crew'; record: CrewRecord | null }
@@ -114,16 +121,17 @@ export function createCrewWorkspaceController(deps: WorkspaceDeps) {
     await sessionOf().refreshRoster();
     const query = includeArchived ? '?include_archived=true' : '';
     const request = send();
+    const unreadable = sessionMessages.rosterUnreadable;
     const [crews, employees] = await Promise.all([
-      request<unknown>(`crews/${query}`),
-      request<unknown>(`employees/${query}`),
+      getDecoded(request, `crews/${query}`, rosterLists.crews, unreadable),
+      getDecoded(request, `employees/${query}`, rosterLists.employees, unreadable),
     ]);
     const profile = sessionOf().identity?.profile;
     if (!profile) return;
     update({
       downloaded: {
-        crews: recordsOf<CrewRecord>(crews),
-        employees: recordsOf<EmployeeRecord>(employees),
+        crews: crews as CrewRecord[],
+        employees: employees as EmployeeRecord[],
         user: profile.id,
         company: profile.workspace?.id,
       },
@@ -156,8 +164,9 @@ export function createCrewWorkspaceController(deps: WorkspaceDeps) {
     const own = opened;
     update({ busy: true });
     try {
-      const leads = await send()<unknown>('crew-leads/');
-      if (own === opened) update({ leads: recordsOf<CrewLead>(leads), editor: { kind: 'crew', record: target.record, opened } });
+      // Names and e-mails the office leaves out read as empty texts.
+      const leads = (await getDecoded(send(), 'crew-leads/', CrewLeadListSchema, crewMessages.leadsUnreadable)) as CrewLead[];
+      if (own === opened) update({ leads, editor: { kind: 'crew', record: target.record, opened } });
     } catch (error) {
       update({ error: messageOf(error, crewMessages.leadsFailed) });
     } finally {
@@ -172,18 +181,22 @@ export function createCrewWorkspaceController(deps: WorkspaceDeps) {
     if (!identity || !token) return;
     const update = writer();
     update({ saveRunning: true, busy: true, error: '' });
+    // One key for this press of "Save changes": the office carries it out once, however often it arrives.
+    const key = (deps.uuid ?? uuidv4)();
     try {
       let accepted = false;
       try {
         const repo = await deps.repository();
         const rules = management(identity.profile, authorized(token, deps.request), () => repo.allDays());
         const id = editor.record?.id ?? null;
-        if (editor.kind === 'crew') await rules.saveCrew(form as CrewForm, id);
-        else await rules.savePerson(form as PersonForm, id);
+        if (editor.kind === 'crew') await rules.saveCrew(form as CrewForm, id, key);
+        else await rules.savePerson(form as PersonForm, id, key);
         accepted = true;
       } catch (error) {
-        // No answer, or a failing office: the change may have arrived, so this form cannot send it again.
+        // No answer, a failing office or an unreadable answer to the write: the change may have arrived,
+        // so this form cannot send it again.
         if (isOutcomeOpen(error)) update({ saveBlocked: true, error: crewMessages.unconfirmed });
+        else if (error instanceof UnreadableSavedRecord) update({ saveBlocked: true, error: error.message });
         else update({ error: messageOf(error, crewMessages.saveFailed) });
       }
       if (accepted) {

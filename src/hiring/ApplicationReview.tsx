@@ -46,7 +46,9 @@ export function ApplicationReview() {
       title={application?.submitted_name ?? 'Application'}
       subtitle={application ? `${application.vacancy_title} · ${application.status}` : 'Connect to open this application'}
     >
-      <Button label="Back to applications" secondary disabled={state.busy} onPress={() => router.replace('/hiring')} />
+      {/* Back to the recruiting home below, as it was (its page kept); only a review opened on its own
+          replaces itself with a new home. Either way no second home is stacked. */}
+      <Button label="Back to applications" secondary disabled={state.busy} onPress={() => router.dismissTo('/hiring')} />
       {offline ? <Text style={styles.error}>{reviewMessages.offline}</Text> : null}
       {state.error ? (
         <Text style={styles.error} accessibilityRole="alert">

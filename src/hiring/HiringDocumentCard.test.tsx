@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { nodeLocalFiles } from '#/platform/nodeFiles';
 import type { PickedDocument } from '#/platform/documentPicker';
 
-import { ApiError, UNREACHABLE_MESSAGE } from '#/office';
+import { ApiError, ID_PATH_MESSAGE, UNREACHABLE_MESSAGE } from '#/office';
 import type { CardFiles, DocumentCardProps } from './documentCardController';
 import { createHiringFiles, HIRING_DIRECTORY } from './files';
 import { documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
@@ -151,6 +151,10 @@ describe('what the card shows', () => {
     ['correction', 'Correction requested'],
     ['accepted', 'Accepted'],
     ['archived', 'Accepted'],
+    // Names of a plain object's own machinery are statuses like any other.
+    ['__proto__', 'Accepted'],
+    ['constructor', 'Accepted'],
+    ['toString', 'Accepted'],
   ])('shows a latest version in %p as %p, with the review controls', (status, text) => {
     show(documentOf([version(1, 1, status, 'image/jpeg', 'Too dark.')], { required: false }), { allowed: ['application/pdf', 'image/png'] });
     expect(screen.getByText('Work permit · Optional')).toBeTruthy();
@@ -161,6 +165,15 @@ describe('what the card shows', () => {
     expect(button('Accept ▾')).toBeTruthy();
     expect(screen.getByLabelText('Review note (visible to applicant)')).toBeTruthy();
     expect(disabled('Save document review')).toBe(true);
+  });
+
+  it.each([
+    ['no type', []],
+    ['only types it cannot upload', ['text/plain']],
+  ])('says that no type is open, and offers no choice of file, when the office accepts %s', (_, allowed) => {
+    show(documentOf([]), { allowed });
+    expect(screen.getByText('Maximum 5 MB. No document type is open for uploads to this application. Temporary copies are removed when you leave this screen.')).toBeTruthy();
+    expect(disabled('Choose document')).toBe(true);
   });
 
   it('lists older versions highest first, and cannot preview PDFs', () => {
@@ -212,6 +225,14 @@ describe('the review', () => {
     // The note and the decision stay after the save.
     expect(screen.getByLabelText('Review note (visible to applicant)').props.value).toBe('  Photo is blurred.  ');
     expect(button('Request correction ▾')).toBeTruthy();
+  });
+
+  it.each([['.'], ['..'], ['']])('refuses to save the review of a version whose id is "%s", and sends nothing', async (id) => {
+    const { calls, log } = show(documentOf([{ ...version(41, 1), id }]));
+    fireEvent.changeText(screen.getByLabelText('Review note (visible to applicant)'), 'Fine.');
+    await press('Save document review');
+    expect(calls.saves).toEqual([]);
+    expect(log).toMatchObject({ error: ID_PATH_MESSAGE, notice: '' });
   });
 });
 

@@ -42,7 +42,7 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
       {view.canChange ? (
         <>
           <Text style={styles.small}>{view.limits}</Text>
-          <Button label={view.chooseLabel} secondary disabled={view.disabled} onPress={() => void card.choose()} />
+          <Button label={view.chooseLabel} secondary disabled={view.chooseDisabled} onPress={() => void card.choose()} />
           {state.selected ? (
             <>
               <Text style={styles.small}>{view.selectedLine}</Text>

@@ -1,9 +1,8 @@
-import type { Id } from '#/office';
+import { pathSegment, type Id } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
 import { hiringFiles, type HiringFiles } from './files';
-import { latestVersion } from './rules';
-import { segment } from './service';
+import { hiringMessages, latestVersion, openTypes } from './rules';
 import type { HiringDocument, HiringFile, HiringVersion } from './types';
 
 /**
@@ -72,17 +71,26 @@ export function documentCardView(props: DocumentCardProps, state: DocumentCardSt
   const latest = latestVersion(document);
   const disabled = props.busy || props.offline || state.picking;
   const isPdf = (version: HiringVersion) => version.content_type === 'application/pdf';
+  const noneOpen = openTypes(allowed).length === 0;
+  const types = noneOpen
+    ? hiringMessages.noTypesNote
+    : allowed.includes('application/pdf')
+      ? 'JPG, PNG or scanned PDF.'
+      : 'JPG or PNG. PDF uploads are disabled.';
   return {
     heading: `${document.title} · ${document.required ? 'Required' : 'Optional'}`,
     instructions: document.instructions ?? '',
-    status: latest ? (STATE_TEXT[latest.status] ?? 'Accepted') : 'Not uploaded',
+    // Own entries only: an office status such as "__proto__" or "constructor" is any other status.
+    status: latest ? (Object.hasOwn(STATE_TEXT, latest.status) ? STATE_TEXT[latest.status] : 'Accepted') : 'Not uploaded',
     reviewNote: latest?.review_note ?? '',
     latest,
     disabled,
     viewCurrentDisabled: !latest || disabled || isPdf(latest),
     canChange: !closed,
-    limits: `Maximum 5 MB. ${allowed.includes('application/pdf') ? 'JPG, PNG or scanned PDF.' : 'JPG or PNG. PDF uploads are disabled.'} Temporary copies are removed when you leave this screen.`,
+    limits: `Maximum 5 MB. ${types} Temporary copies are removed when you leave this screen.`,
     chooseLabel: state.picking ? 'Opening files…' : latest ? 'Choose replacement document' : 'Choose document',
+    // With no type open there is nothing to choose: the picker is never opened for an empty list.
+    chooseDisabled: disabled || noneOpen,
     selectedLine: state.selected ? `Selected ${state.selected.type}. Retry uses the same upload ID.` : '',
     saveDisabled: disabled || !state.note.trim(),
     older: (document.versions ?? [])
@@ -177,7 +185,7 @@ export function createDocumentCardController(props: CardPorts, files: CardFiles 
     if (!latest) return;
     const { decision, note } = state();
     await props.act(async () => {
-      await props.save(`hiring/versions/${segment(latest.id)}/review/`, { status: decision, note: note.trim() });
+      await props.save(`hiring/versions/${pathSegment(latest.id)}/review/`, { status: decision, note: note.trim() });
     }, 'Document review saved.');
   }
 

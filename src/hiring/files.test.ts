@@ -3,13 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ID_PATH_MESSAGE, UNREACHABLE_MESSAGE } from '#/office';
 import { startTestServer, users, withOfficeSim } from '#/office/testSupport';
 import type { DocumentPicker, PickedDocument } from '#/platform/documentPicker';
-import { httpFetch } from '#/platform/http';
+import { httpFetch, type HttpInit } from '#/platform/http';
 import { nodeLocalFiles } from '#/platform/files';
 
 import { hiringSeedIds } from '../../office-sim/hiring';
-import { createHiringFiles, HIRING_DIRECTORY } from './files';
+import { createHiringFiles, HIRING_DIRECTORY, type HiringFilesDeps } from './files';
 import { HIRING_FILE_LIMIT, hiringMessages } from './rules';
 import { hiringAs } from './testSupport';
 
@@ -37,8 +38,23 @@ function copyInCache(name: string, bytes = 10): string {
   return uri;
 }
 
-function filesWith(picker: DocumentPicker = pickerOf(() => null), origin = 'https://127.0.0.1:1', timeLimitMs?: number) {
-  return createHiringFiles({ files: nodeLocalFiles(root), picker, fetch: httpFetch, uuid: randomUUID, origin: () => origin, timeLimitMs });
+function filesWith(
+  picker: DocumentPicker = pickerOf(() => null),
+  origin = 'https://127.0.0.1:1',
+  timeLimitMs?: number,
+  extra: Partial<HiringFilesDeps> = {},
+) {
+  return createHiringFiles({ files: nodeLocalFiles(root), picker, fetch: httpFetch, uuid: randomUUID, origin: () => origin, timeLimitMs, ...extra });
+}
+
+/** The real HTTP client, watched: the signal of every exchange it was given. */
+function watchedFetch() {
+  const signals: AbortSignal[] = [];
+  const fetch = (url: string, init: HttpInit) => {
+    if (init.signal) signals.push(init.signal);
+    return httpFetch(url, init);
+  };
+  return { signals, fetch };
 }
 
 describe('the transient directory', () => {
@@ -125,6 +141,31 @@ describe('pickHiringFile', () => {
     }
   });
 
+  it.each([
+    ['no type at all', []],
+    ['only types the app cannot upload', ['text/plain', 'image/gif']],
+  ])('says so, and opens no picker, when the office accepts %s', async (_, allowed) => {
+    const picker = pickerOf(() => null);
+    await expect(filesWith(picker).pickHiringFile(allowed)).rejects.toThrow(hiringMessages.noTypes);
+    expect(picker.asked).toEqual([]);
+  });
+
+  it('offers the picker only the open types it can upload', async () => {
+    const picker = pickerOf(() => null);
+    await filesWith(picker).pickHiringFile(['text/plain', 'image/png', 'image/png', 'application/pdf']);
+    expect(picker.asked).toEqual([{ types: ['image/png', 'application/pdf'], multiple: false }]);
+  });
+
+  it('deletes the picker’s copy and says so when the move into the transient directory fails', async () => {
+    const copy = copyInCache('scan.png', 10);
+    const client = randomUUID();
+    // Something already stands at the file's place, so the file system refuses the move.
+    mkdirSync(join(transient(), `${client}-document.png`, 'in-the-way'), { recursive: true });
+    const files = filesWith(pickerOf(() => [{ uri: copy, name: 'scan.png', size: 10, mimeType: 'image/png' }]), undefined, undefined, { uuid: () => client });
+    await expect(files.pickHiringFile(images)).rejects.toThrow(hiringMessages.moveFailed);
+    expect(existsSync(copy)).toBe(false);
+  });
+
   it('takes the size from the disk when the picker reports none', async () => {
     const copy = copyInCache('a.png', 5);
     const file = await filesWith(pickerOf(() => [{ uri: copy, name: 'a.png', size: null, mimeType: null }])).pickHiringFile(images);
@@ -169,18 +210,38 @@ describe('downloadHiringPhoto', () => {
 
   const image = (size: number) => Buffer.alloc(size, 1);
 
-  it('sends only the bearer header to the version path, and writes an image of exactly 5 MB', async () => {
+  it('sends the bearer header and no-store alone to the version path, and writes an image of exactly 5 MB', async () => {
     server.answer((_, res) => {
       res.writeHead(200, { 'Content-Type': 'image/png' });
       res.end(image(HIRING_FILE_LIMIT));
     });
-    const address = await filesWith(undefined, server.origin).downloadHiringPhoto('v/../1', 'tok-1');
+    const address = await filesWith(undefined, server.origin).downloadHiringPhoto('v-1_a', 'tok-1');
     expect(readFileSync(address).length).toBe(HIRING_FILE_LIMIT);
     const [seen] = server.seen;
-    expect(seen.url).toBe('/api/v1/hiring/versions/v%2F..%2F1/download/');
+    expect(seen.url).toBe('/api/v1/hiring/versions/v-1_a/download/');
     expect(seen.headers.authorization).toBe('Bearer tok-1');
+    expect(seen.headers['cache-control']).toBe('no-store');
     expect(seen.headers.cookie).toBeUndefined();
     expect(seen.headers['x-tarsel-time-version']).toBeUndefined();
+  });
+
+  it.each([['.'], ['..'], [''], ['v/../1'], ['7?x=1']])('refuses a version id of "%s" and sends nothing', async (id) => {
+    await expect(filesWith(undefined, server.origin).downloadHiringPhoto(id, 'tok')).rejects.toThrow(ID_PATH_MESSAGE);
+    expect(server.seen).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', 403, 'application/json', hiringMessages.previewRefused],
+    ['a PDF', 200, 'application/pdf', hiringMessages.previewFormat],
+  ])('ends the exchange itself on %s, whose body is never read', async (_, status, type, message) => {
+    server.answer((__, res) => {
+      res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(HIRING_FILE_LIMIT) });
+      res.write(image(100));
+    });
+    const watched = watchedFetch();
+    await expect(filesWith(undefined, server.origin, undefined, { fetch: watched.fetch }).downloadHiringPhoto(7, 'tok')).rejects.toThrow(message);
+    expect(watched.signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(held()).toEqual([]);
   });
 
   it.each([
@@ -212,13 +273,19 @@ describe('downloadHiringPhoto', () => {
     expect(held()).toEqual([]);
   });
 
-  it('ends a body that stalls when the time limit runs out, with the HTTP client\'s own failure', async () => {
-    server.answer((_, res) => {
-      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '4000' });
-      res.write(image(100));
-    });
+  it.each([
+    ['an answer whose head never comes', () => undefined],
+    [
+      'a body that stalls',
+      (res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '4000' });
+        res.write(image(100));
+      },
+    ],
+  ])('ends %s when the time limit runs out, with the app’s sentence for no answer', async (_, answer) => {
+    server.answer((__, res) => answer(res));
     const error = await filesWith(undefined, server.origin, 300).downloadHiringPhoto(7, 'tok').catch((e: Error) => e);
-    expect(error).toMatchObject({ name: 'AbortError', message: expect.stringMatching(/abort/i) });
+    expect(error).toMatchObject({ message: UNREACHABLE_MESSAGE });
     expect(held()).toEqual([]);
   });
 });

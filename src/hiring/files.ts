@@ -1,11 +1,10 @@
-import { origin as officeOrigin, REQUEST_TIME_LIMIT_MS } from '#/office';
+import { origin as officeOrigin, pathSegment, REQUEST_TIME_LIMIT_MS, UNREACHABLE_MESSAGE } from '#/office';
 import { documentPicker, type DocumentPicker } from '#/platform/documentPicker';
 import { localFiles, type LocalFiles } from '#/platform/files';
 import { httpFetch, type HttpInit } from '#/platform/http';
 import { uuidv4 } from '#/platform/uuid';
 
-import { HIRING_FILE_LIMIT, hiringMessages, ownsHiringCacheFile, validateHiringFile } from './rules';
-import { segment } from './service';
+import { HIRING_FILE_LIMIT, hiringMessages, openTypes, ownsHiringCacheFile, validateHiringFile } from './rules';
 import type { HiringFile } from './types';
 
 /** The transient directory's name inside the cache directory. */
@@ -82,61 +81,84 @@ export function createHiringFiles(deps: HiringFilesDeps): HiringFiles {
   }
 
   async function pickHiringFile(allowed: readonly string[]): Promise<HiringFile | null> {
-    const picked = await deps.picker.pick({ types: [...allowed], multiple: false });
+    // The picker is offered only the types the app can upload; with none open it is not opened at all.
+    const types = openTypes(allowed);
+    if (types.length === 0) throw new Error(hiringMessages.noTypes);
+    const picked = await deps.picker.pick({ types, multiple: false });
     if (!picked || picked.length === 0) return null;
     const [chosen] = picked;
+    let uri: string | undefined;
     try {
       const size = typeof chosen.size === 'number' ? chosen.size : await files.size(chosen.uri);
       const type = validateHiringFile(chosen.name, size, allowed);
       const client = deps.uuid();
       const name = UPLOAD_NAMES[type];
-      await files.makeDirectory(directory());
-      const uri = `${directory()}/${client}-${name}`;
-      await files.move(chosen.uri, uri);
+      try {
+        await files.makeDirectory(directory());
+        uri = `${directory()}/${client}-${name}`;
+        await files.move(chosen.uri, uri);
+      } catch {
+        // Whatever the file system says, the user hears what became of the document.
+        throw new Error(hiringMessages.moveFailed);
+      }
       return { uri, name, type, client };
     } catch (error) {
       // The picker's copy goes; an address outside the cache (never the user's own file) is left alone.
       if (chosen.uri.startsWith('blob:') || ownsHiringCacheFile(chosen.uri, files.cacheDirectory())) {
         await files.removeFile(chosen.uri).catch(() => undefined);
       }
+      // So does a part of it that the failed move left in the transient directory.
+      if (uri) await discardHiringFile(uri).catch(() => undefined);
       throw error;
     }
   }
 
   async function downloadHiringPhoto(versionId: string | number, token: string): Promise<string> {
+    // An id that cannot stand in an address is refused before anything is sent.
+    const url = `${deps.origin()}/api/v1/hiring/versions/${pathSegment(versionId)}/download/`;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    // The app's own sentence for an answer that did not come in time, on every platform: the phone's
+    // AbortController carries no reason, so its fetch fails with nothing to say.
+    const lateFailure = () => new Error(UNREACHABLE_MESSAGE);
     const expired = new Promise<never>((_, fail) => {
       timer = setTimeout(() => {
-        // The time-out ends the exchange with the HTTP client's own failure, in the body as at the head.
+        timedOut = true;
         controller.abort();
-        fail(controller.signal.reason);
+        fail(lateFailure());
       }, limit);
     });
     expired.catch(() => undefined);
+    /** Ends the exchange: an answer that is refused is not read any further, whatever the platform. */
+    const refuse = (response: Response, message: string): never => {
+      controller.abort();
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(message);
+    };
     let made: string | undefined;
     try {
-      const url = `${deps.origin()}/api/v1/hiring/versions/${segment(versionId)}/download/`;
       const response = await Promise.race([
-        deps.fetch(url, { method: 'GET', headers: { Authorization: `Bearer ${token}` }, signal: controller.signal }),
+        deps.fetch(url, {
+          method: 'GET',
+          // The bearer header, and a caching directive so that no HTTP cache keeps the document.
+          headers: { Authorization: `Bearer ${token}`, 'Cache-Control': 'no-store' },
+          signal: controller.signal,
+        }),
         expired,
       ]);
-      if (!response.ok || response.type === 'opaqueredirect') {
-        response.body?.cancel().catch(() => undefined);
-        throw new Error(hiringMessages.previewRefused);
-      }
-      if (!(response.headers.get('content-type') ?? '').toLowerCase().startsWith('image/')) {
-        response.body?.cancel().catch(() => undefined);
-        throw new Error(hiringMessages.previewFormat);
-      }
+      if (!response.ok || response.type === 'opaqueredirect') refuse(response, hiringMessages.previewRefused);
+      if (!(response.headers.get('content-type') ?? '').toLowerCase().startsWith('image/')) refuse(response, hiringMessages.previewFormat);
       const bytes = await readLimited(response, expired);
       await files.makeDirectory(directory());
       made = `${directory()}/${deps.uuid()}.jpg`;
       await files.writeBytes(made, bytes);
       return made;
     } catch (error) {
+      // Whatever failed, nothing more of the exchange is read (an answer too large among others).
+      controller.abort();
       if (made) await discardHiringFile(made).catch(() => undefined);
-      throw error;
+      throw timedOut ? lateFailure() : error;
     } finally {
       clearTimeout(timer);
     }

@@ -1,7 +1,8 @@
-import { isOutcomeOpen, messageOf } from '#/office';
+import { messageOf } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
 import { createHiringAccess, type HiringAccessState, type HiringDeps } from './hiringAccess';
+import { outcomeUnknown } from './service';
 import type { HiringApplicationPage, HiringApplicationSummary, HiringVacancy } from './types';
 
 export const PAGE_SIZE = 25;
@@ -51,7 +52,7 @@ export function createHiringHomeController(deps: HiringDeps) {
     set({ loading: true, error: '', page: null, vacancies: [] });
     try {
       const [page, vacancies] = await Promise.all([current.list(state().offset), current.vacancies()]);
-      if (latest()) set({ page, vacancies: Array.isArray(vacancies?.results) ? vacancies.results : [], unconfirmed: false });
+      if (latest()) set({ page, vacancies: vacancies.results, unconfirmed: false });
     } catch (error) {
       if (latest()) set({ error: messageOf(error, homeMessages.loadFailed) });
     } finally {
@@ -101,7 +102,7 @@ export function createHiringHomeController(deps: HiringDeps) {
         set({ formOpen: false, title: '', description: '' });
         await load();
       } catch (error) {
-        set({ error: messageOf(error, homeMessages.saveFailed), ...(isOutcomeOpen(error) ? { unconfirmed: true } : {}) });
+        set({ error: messageOf(error, homeMessages.saveFailed), ...(outcomeUnknown(error) ? { unconfirmed: true } : {}) });
       } finally {
         set({ loading: false });
       }

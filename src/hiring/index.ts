@@ -7,11 +7,12 @@ export {
   HIRING_FILE_LIMIT,
   hiringMessages,
   latestVersion,
+  openTypes,
   ownsHiringCacheFile,
   statusOptions,
   validateHiringFile,
 } from './rules';
-export { hiring, segment, type HiringService } from './service';
+export { hiring, outcomeUnknown, UnconfirmedAnswer, type HiringService } from './service';
 export {
   clearHiringFiles,
   createHiringFiles,

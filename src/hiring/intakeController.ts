@@ -1,8 +1,12 @@
-import { isOutcomeOpen, messageOf, type Id } from '#/office';
+import { messageOf } from '#/office';
+import { decode } from '#/office/decode';
 import { createStore, readable } from '#/platform/store';
 import { uuidv4 } from '#/platform/uuid';
 
 import { createHiringAccess, type HiringAccessState, type HiringDeps } from './hiringAccess';
+import { hiringMessages } from './rules';
+import { SavedApplicationSchema } from './schemas';
+import { outcomeUnknown, UnconfirmedAnswer } from './service';
 import type { HiringVacancy } from './types';
 
 export const intakeMessages = {
@@ -61,8 +65,7 @@ export function createIntakeController(deps: IntakeDeps) {
     set({ busy: true });
     try {
       const answer = await current.vacancies();
-      const results = Array.isArray(answer?.results) ? answer.results : [];
-      if (shown()) set({ vacancies: results.filter((vacancy) => vacancy.status === 'open') });
+      if (shown()) set({ vacancies: answer.results.filter((vacancy) => vacancy.status === 'open') });
     } catch (error) {
       if (shown()) set({ error: messageOf(error, intakeMessages.loadFailed) });
     } finally {
@@ -101,16 +104,24 @@ export function createIntakeController(deps: IntakeDeps) {
       if (key !== state().record.key) set({ record: { key, client: uuid() } });
       const chosen = state().vacancies.find((item) => String(item.id) === values.vacancy);
       try {
-        const answer = await current.write<{ id?: Id }>('hiring/applications/', {
+        const answer = await current.write<unknown>('hiring/applications/', {
           vacancy: chosen ? chosen.id : values.vacancy,
           name: values.name,
           email: values.email,
           phone: values.phone,
           client_id: state().record.client,
         });
-        if (answer && (typeof answer.id === 'string' || typeof answer.id === 'number')) deps.openReview(String(answer.id));
+        let saved: { id: string };
+        try {
+          saved = decode(SavedApplicationSchema, answer, hiringMessages.savedApplicationUnreadable);
+        } catch {
+          // The office took the application but its answer names none: a retry with the same
+          // `client_id` gives that application again.
+          throw new UnconfirmedAnswer(hiringMessages.savedApplicationUnreadable);
+        }
+        deps.openReview(saved.id);
       } catch (error) {
-        set({ error: messageOf(error, intakeMessages.saveFailed), ...(isOutcomeOpen(error) ? { unconfirmed: true } : {}) });
+        set({ error: messageOf(error, intakeMessages.saveFailed), ...(outcomeUnknown(error) ? { unconfirmed: true } : {}) });
       } finally {
         set({ busy: false });
       }

@@ -1,9 +1,9 @@
-import { ApiError, can, isOutcomeOpen, messageOf, tokenRefused, type CrewRecord, type EmployeeRecord, type Id, type Profile } from '#/office';
+import { ApiError, can, messageOf, pathSegment, tokenRefused, type CrewRecord, type EmployeeRecord, type Id, type Profile } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
 import { createHiringAccess, type HiringAccessState, type HiringDeps } from './hiringAccess';
 import { closedApplication, documentsComplete, statusOptions } from './rules';
-import { segment } from './service';
+import { outcomeUnknown } from './service';
 import type { HiringApplication, HiringHandoff } from './types';
 
 export const reviewMessages = {
@@ -115,7 +115,7 @@ export function createReviewController(deps: ReviewDeps) {
       if (!shown) return false;
       const change: Partial<ReviewState> = { error: messageOf(error, reviewMessages.actionFailed) };
       if (error instanceof ApiError && tokenRefused(error)) Object.assign(change, { application: null, employees: [], crews: [] });
-      if (isOutcomeOpen(error)) change.requestBlocked = true;
+      if (outcomeUnknown(error)) change.requestBlocked = true;
       set(change);
       return false;
     } finally {
@@ -124,7 +124,7 @@ export function createReviewController(deps: ReviewDeps) {
     }
   }
 
-  const path = (tail: string) => `hiring/applications/${segment(deps.id ?? '')}/${tail}`;
+  const path = (tail: string) => `hiring/applications/${pathSegment(deps.id)}/${tail}`;
 
   /** Opens the application: what the screen shows from its focus on. */
   async function open(): Promise<void> {
@@ -196,7 +196,7 @@ export function createReviewController(deps: ReviewDeps) {
           pinned = null;
           if (shown) set({ handoff: result, retryHandoff: false });
         } catch (error) {
-          if (shown && isOutcomeOpen(error)) set({ retryHandoff: true });
+          if (shown && outcomeUnknown(error)) set({ retryHandoff: true });
           else pinned = null;
           throw error;
         }

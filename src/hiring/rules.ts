@@ -11,7 +11,27 @@ export const hiringMessages = {
   previewRefused: 'Document could not be opened. Refresh to check your access.',
   previewFormat: 'This format cannot be previewed here. Use the company website.',
   previewTooLarge: 'Document exceeds the preview limit.',
+  platformUnreadable: 'The office sent company permissions that could not be read. Saved field records remain on this phone.',
+  applicationUnreadable: 'The office sent an application that could not be read. Saved field records remain on this phone.',
+  pageUnreadable: 'The office sent a list of applications that could not be read. Saved field records remain on this phone.',
+  vacanciesUnreadable: 'The office sent a list of vacancies that could not be read. Saved field records remain on this phone.',
+  applicantUnreadable: 'The office sent an applicant record that could not be read. Saved field records remain on this phone.',
+  handoffUnreadable:
+    'The office sent a hand-off result that could not be read. Refresh the application to see whether the hire went through. Saved field records remain on this phone.',
+  savedApplicationUnreadable:
+    'The office sent a saved application that could not be read. Saved field records remain on this phone.',
+  noTypes: 'No document type is open for uploads to this application, so there is nothing to choose.',
+  noTypesNote: 'No document type is open for uploads to this application.',
+  moveFailed: 'The chosen document could not be kept for upload, so its copy was deleted. Choose it again.',
 } as const;
+
+/** The document types the app uploads, each with its upload extension. */
+export const UPLOAD_TYPES = ['application/pdf', 'image/png', 'image/jpeg'] as const;
+
+/** The allowed types the app can upload: those of `allowed` it knows, in the office's order, each once. */
+export const openTypes = (allowed: readonly string[]): string[] => [
+  ...new Set(allowed.filter((type) => (UPLOAD_TYPES as readonly string[]).includes(type))),
+];
 
 /** The largest upload and the largest preview, in bytes (5 MB). */
 export const HIRING_FILE_LIMIT = 5_242_880;

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Profile } from '#/office';
+import { authorized, type Profile } from '#/office';
 import { clockIn, fault, requestsTo, users, withDeviceFile, withOfficeSim, workday } from '#/office/testSupport';
 import type { WorkdayDocument } from '#/store';
 
 import { hiringSeedIds } from '../../office-sim/hiring';
 import { control } from '../../office-sim/testkit';
 import { hiringMessages } from './rules';
-import type { HiringService } from './service';
+import { hiring, type HiringService } from './service';
 import { hiringAs, officeHiring } from './testSupport';
 
 const office = withOfficeSim();
@@ -143,6 +143,38 @@ describe('the office conversation', () => {
     await service.upload(ids.documents.anaPermit, uploadBody(randomUUID()));
     permit = (await service.application(ids.applications.ana)).documents.find((d) => d.id === ids.documents.anaPermit)!;
     expect(permit.versions.map((v) => v.number)).toEqual([1, 2]);
+  });
+});
+
+describe('the Idempotency-Key of a change', () => {
+  /** The keys the office holds, in the order they came. */
+  const keys = () => [...office.sim.state.actionKeys.keys()];
+
+  it('goes with every change whose body has no client_id of its own, a new one for each call', async () => {
+    const { service } = await as(users.office);
+    const vacancy = { title: 'Packer', description: '', employee_role: 'Field worker', status: 'open' };
+    await service.write('hiring/vacancies/', vacancy);
+    await service.write('hiring/vacancies/', vacancy);
+    await service.write(`hiring/applications/${ids.applications.ana}/documents/`, { title: 'Permit', instructions: '', required: true });
+    expect(keys()).toHaveLength(3);
+    expect(new Set(keys()).size).toBe(3);
+    await service.hire(ids.applications.luis, 11);
+    expect(keys()).toHaveLength(4);
+    // An intake and an upload carry their own client_id, which the office already holds them to.
+    await service.write('hiring/applications/', { vacancy: ids.vacancies.picker, name: 'Jo Park', email: '', phone: '', client_id: randomUUID() });
+    await service.upload(ids.documents.anaPermit, uploadBody(randomUUID()));
+    expect(keys()).toHaveLength(4);
+  });
+
+  it('lets the office give a lost answer again for the same key, and count the change once', async () => {
+    const { profile, token } = await as(users.office);
+    const same = () => 'one-press';
+    const service = hiring(profile, authorized(token, office.send), async () => [], same);
+    const vacancy = { title: 'Packer', description: '', employee_role: 'Field worker', status: 'open' };
+    await fault(office.sim, { kind: 'drop', prefix: 'hiring/vacancies/', method: 'POST', phase: 'after', count: 1 });
+    await expect(service.write('hiring/vacancies/', vacancy)).rejects.toMatchObject({ status: 0 });
+    await service.write('hiring/vacancies/', vacancy);
+    expect((await officeHiring(office.sim.origin)).vacancies.filter((v) => v.title === 'Packer')).toHaveLength(1);
   });
 });
 

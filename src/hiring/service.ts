@@ -1,7 +1,33 @@
-import type { AuthorizedRequest, CrewRecord, EmployeeRecord, Id, Profile } from '#/office';
+import {
+  CrewListSchema,
+  EmployeeListSchema,
+  getDecoded,
+  isOutcomeOpen,
+  pathSegment,
+  SessionAnswerSchema,
+  sessionMessages,
+  UnreadableAnswer,
+  withActionKey,
+  type AuthorizedRequest,
+  type CrewRecord,
+  type EmployeeRecord,
+  type Id,
+  type Profile,
+  type RequestOptions,
+} from '#/office';
+import { decode } from '#/office/decode';
+import { uuidv4 } from '#/platform/uuid';
 import { belongsTo, pendingEvents, type WorkdayDocument } from '#/store';
 
 import { documentsComplete, hiringMessages } from './rules';
+import {
+  HiringApplicantSchema,
+  HiringApplicationPageSchema,
+  HiringApplicationSchema,
+  HiringHandoffSchema,
+  HiringVacancyListSchema,
+  PlatformAccessSchema,
+} from './schemas';
 import type {
   HiringApplication,
   HiringApplicationPage,
@@ -15,6 +41,11 @@ import type {
 export interface HiringService {
   access(forHire?: boolean): Promise<PlatformAccess>;
   application(id: Id): Promise<HiringApplication>;
+  /**
+   * Sends a change. Unless its body carries a `client_id` of its own, it goes with a new
+   * Idempotency-Key: one call is one action, which the office carries out once however often the
+   * network delivers it.
+   */
   write<T = unknown>(path: string, body: unknown, method?: string): Promise<T>;
   list(offset?: number): Promise<HiringApplicationPage>;
   vacancies(): Promise<{ results: HiringVacancy[] }>;
@@ -23,63 +54,96 @@ export interface HiringService {
   hire(applicationId: Id, crewId: Id, employeeId?: Id | ''): Promise<HiringHandoff>;
 }
 
-/** An office id as one step of a path: encoded, so that no id can reach another path. */
-export const segment = (id: Id): string => encodeURIComponent(String(id));
+/**
+ * The office carried a change out, but its answer could not be read: the outcome is open, as when no
+ * answer came, and the screen treats it so (a retry of the same change, not a new one).
+ */
+export class UnconfirmedAnswer extends UnreadableAnswer {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'UnconfirmedAnswer';
+  }
+}
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A failure that leaves the outcome open: no answer, a failing office, or an unreadable answer to a change. */
+export const outcomeUnknown = (error: unknown): boolean => isOutcomeOpen(error) || error instanceof UnconfirmedAnswer;
 
 const empty = (id: unknown): boolean => id === undefined || id === null || id === '';
+
+/** Office ids are compared as the office means them: 1001 and "1001" are one employee. */
+const sameId = (a: unknown, b: unknown) => !empty(a) && !empty(b) && String(a) === String(b);
+
+const carriesClientId = (body: unknown): boolean =>
+  typeof body === 'object' && body !== null && Object.hasOwn(body, 'client_id');
 
 /**
  * The hiring service of the signed-in user. `send` is the office request bound to the session's token;
  * `allDays` yields every workday on the phone (for the hand-off's check of unsent time records).
  */
-export function hiring(profile: Profile, send: AuthorizedRequest, allDays: () => Promise<WorkdayDocument[]>): HiringService {
+export function hiring(
+  profile: Profile,
+  send: AuthorizedRequest,
+  allDays: () => Promise<WorkdayDocument[]>,
+  uuid: () => string = uuidv4,
+): HiringService {
   const companyId = profile.workspace?.id;
 
   async function access(forHire = false): Promise<PlatformAccess> {
-    const answer = await send<{ user?: Profile }>('auth/mobile/session/');
-    const user = isRecord(answer) && isRecord(answer.user) ? (answer.user as Profile) : undefined;
+    const answer = await getDecoded(send, 'auth/mobile/session/', SessionAnswerSchema, sessionMessages.sessionUnreadable);
+    const user = answer.user as Profile | undefined;
     if (!user || user.id !== profile.id || user.workspace?.id !== companyId) throw new Error(hiringMessages.accessChanged);
     if (profile.workspace?.is_demo === true && user.workspace?.demo_generation !== profile.workspace.demo_generation) {
       throw new Error(hiringMessages.demoRestarted);
     }
-    const platform = await send<PlatformAccess>('platform/');
-    const capabilities = isRecord(platform) && isRecord(platform.capabilities) ? platform.capabilities : {};
-    const company: Record<string, unknown> = isRecord(platform) && isRecord(platform.company) ? platform.company : {};
-    if (company.id !== companyId || capabilities.manage_hiring !== true || (forHire && capabilities.hire_to_workforce !== true)) {
+    const platform = (await getDecoded(send, 'platform/', PlatformAccessSchema, hiringMessages.platformUnreadable)) as PlatformAccess;
+    const { capabilities } = platform;
+    if (platform.company.id !== companyId || capabilities.manage_hiring !== true || (forHire && capabilities.hire_to_workforce !== true)) {
       throw new Error(hiringMessages.notPermitted);
     }
     return platform;
   }
 
-  const json = (method: string, body: unknown) => ({ method, body: JSON.stringify(body) });
+  const json = (method: string, body: unknown): RequestOptions => ({ method, body: JSON.stringify(body) });
+
+  /** The application of the id, as the office holds it; an answer about another one is none. */
+  async function fetchApplication(id: Id): Promise<HiringApplication> {
+    const path = `hiring/applications/${pathSegment(id)}/`;
+    const application = (await getDecoded(send, path, HiringApplicationSchema, hiringMessages.applicationUnreadable)) as HiringApplication;
+    if (application.id.toLowerCase() !== String(id).toLowerCase()) throw new UnreadableAnswer(hiringMessages.applicationUnreadable);
+    return application;
+  }
 
   async function application(id: Id): Promise<HiringApplication> {
     await access();
-    return send<HiringApplication>(`hiring/applications/${segment(id)}/`);
+    return fetchApplication(id);
   }
 
   async function hire(applicationId: Id, crewId: Id, employeeId: Id | '' = ''): Promise<HiringHandoff> {
     await access(true);
-    const current = await send<HiringApplication>(`hiring/applications/${segment(applicationId)}/`);
-    if (!isRecord(current)) throw new Error(hiringMessages.notReady);
+    const hirePath = `hiring/applications/${pathSegment(applicationId)}/hire/`;
+    const current = await fetchApplication(applicationId);
     if (!current.handoff && !(current.status === 'offer' && current.ready === true && documentsComplete(current))) {
       throw new Error(hiringMessages.notReady);
     }
-    const applicant = await send<{ employee?: Id | null }>(`hiring/applicants/${segment(current.applicant)}/`);
-    const linked = isRecord(applicant) ? applicant.employee : undefined;
+    const applicantPath = `hiring/applicants/${pathSegment(current.applicant)}/`;
+    const applicant = await getDecoded(send, applicantPath, HiringApplicantSchema, hiringMessages.applicantUnreadable);
+    const linked = applicant.employee;
     const employee = empty(linked) ? employeeId : (linked as Id);
     if (!empty(employee)) {
       const days = await allDays();
       const unsent = days.some(
-        (day) => belongsTo(day, profile) && pendingEvents(day).some((event) => (event.employee_ids ?? []).includes(employee as never)),
+        (day) => belongsTo(day, profile) && pendingEvents(day).some((event) => (event.employee_ids ?? []).some((listed) => sameId(listed, employee))),
       );
       if (unsent) throw new Error(hiringMessages.pendingTime);
     }
     const body = empty(employeeId) ? { crew: crewId } : { crew: crewId, employee: employeeId };
-    return send<HiringHandoff>(`hiring/applications/${segment(applicationId)}/hire/`, json('POST', body));
+    const answer = await send<unknown>(hirePath, withActionKey(json('POST', body), uuid()));
+    try {
+      return decode(HiringHandoffSchema, answer, hiringMessages.handoffUnreadable) as HiringHandoff;
+    } catch {
+      throw new UnconfirmedAnswer(hiringMessages.handoffUnreadable);
+    }
   }
 
   return {
@@ -87,24 +151,33 @@ export function hiring(profile: Profile, send: AuthorizedRequest, allDays: () =>
     application,
     async write<T>(path: string, body: unknown, method = 'POST') {
       await access();
-      return send<T>(path, json(method, body));
+      const options = json(method, body);
+      return send<T>(path, carriesClientId(body) ? options : withActionKey(options, uuid()));
     },
     async list(offset = 0) {
       await access();
-      return send<HiringApplicationPage>(`hiring/applications/?limit=25&offset=${Math.max(0, Math.trunc(offset)) || 0}`);
+      const path = `hiring/applications/?limit=25&offset=${Math.max(0, Math.trunc(offset)) || 0}`;
+      return (await getDecoded(send, path, HiringApplicationPageSchema, hiringMessages.pageUnreadable)) as HiringApplicationPage;
     },
     async vacancies() {
       await access();
-      return send<{ results: HiringVacancy[] }>('hiring/vacancies/?limit=100');
+      return (await getDecoded(send, 'hiring/vacancies/?limit=100', HiringVacancyListSchema, hiringMessages.vacanciesUnreadable)) as {
+        results: HiringVacancy[];
+      };
     },
     async upload(documentId: Id, body: FormData) {
       await access();
-      return send(`hiring/documents/${segment(documentId)}/upload/`, { method: 'POST', body });
+      // The form carries its own `client_id`: a repeat of it is the same upload.
+      return send(`hiring/documents/${pathSegment(documentId)}/upload/`, { method: 'POST', body });
     },
     async workforce() {
       await access(true);
-      const [crews, employees] = await Promise.all([send<CrewRecord[]>('crews/'), send<EmployeeRecord[]>('employees/')]);
-      return { crews, employees };
+      const unreadable = sessionMessages.rosterUnreadable;
+      const [crews, employees] = await Promise.all([
+        getDecoded(send, 'crews/', CrewListSchema, unreadable),
+        getDecoded(send, 'employees/', EmployeeListSchema, unreadable),
+      ]);
+      return { crews: crews as CrewRecord[], employees: employees as EmployeeRecord[] };
     },
     hire,
   };

@@ -56,6 +56,7 @@ export async function until<S>(controller: { state(): S }, holds: (state: S) => 
 /** The simulator's hiring data as its control route gives it. */
 export async function officeHiring(origin: string): Promise<{
   applications: { id: string; status: string; client_id: string | null; documents: { id: number; versions: { id: number; number: number; status: string }[] }[]; handoff: unknown }[];
+  vacancies: { id: number; title: string; status: string }[];
   hires: number;
 }> {
   return control(origin, 'hiring');
