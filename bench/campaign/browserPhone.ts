@@ -9,14 +9,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { WorkdayDocument } from '#/core';
 
-import { counts, debug, DEBUG, officeEvents, ORIGIN, pick, random, sleep } from './common';
+import { counts, debug, DEBUG, ORIGIN, pick, random, sleep } from './common';
+import { note, reconcile } from './ledger';
 
 export interface BrowserPhone {
   name: string;
   email: string;
   password: string;
   crew: number;
-  crewName?: string;
+  /** The crew's name as the field screen's crew chooser shows it. */
+  crewName: string;
   page: Page;
   confirmed: number;
 }
@@ -32,7 +34,7 @@ async function signInOn(phone: BrowserPhone): Promise<void> {
 /** A phone-sized tab of its own, signed in and on its crew's field screen. */
 export async function openBrowserPhone(
   browser: Browser,
-  user: { name: string; email: string; password: string; crew: number; crewName?: string },
+  user: { name: string; email: string; password: string; crew: number; crewName: string },
 ): Promise<BrowserPhone> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
@@ -46,21 +48,39 @@ export async function openBrowserPhone(
   return phone;
 }
 
-/** Brings the phone to its crew's field screen, signing in again when the session was ended. */
+/** The crew the shown field screen names on its own crew chooser ("Packing Shed Crew ▾"), or null. */
+async function shownCrew(page: Page): Promise<string | null> {
+  const chooser = page.getByRole('button', { name: 'Choose crew' }).filter({ visible: true }).first();
+  const text = await chooser.textContent({ timeout: 3_000 }).catch(() => null);
+  return text === null ? null : text.replace(/\s*▾\s*$/, '').trim();
+}
+
+/**
+ * Brings the phone to its crew's field screen, signing in again when the session was ended. The crew is
+ * read from the shown screen's own chooser: the web build keeps screens it has left mounted, hidden, so
+ * a crew's name somewhere in the page says nothing about the screen in view.
+ */
 async function ensureField(phone: BrowserPhone, timeout = 20_000): Promise<boolean> {
   const { page } = phone;
   const until = Date.now() + timeout;
   while (Date.now() < until) {
     try {
-      if (await page.getByLabel('Email').isVisible()) {
+      if (await page.getByLabel('Email').filter({ visible: true }).first().isVisible()) {
         await signInOn(phone);
         await page.waitForURL(/\/field$|\/platform$|\/$/, { timeout: 15_000 }).catch(() => undefined);
       }
       if (!page.url().endsWith('/field')) await page.goto(`${ORIGIN}/field`);
-      await page.getByText(/ pending$/).waitFor({ timeout: 8_000 });
-      if (phone.crewName && !(await page.getByText(`${phone.crewName}`).first().isVisible())) {
-        await page.getByRole('button', { name: 'Choose crew' }).click();
-        await page.getByRole('button', { name: phone.crewName, exact: true }).click();
+      await page.getByText(/ pending$/).filter({ visible: true }).first().waitFor({ timeout: 8_000 });
+      if ((await shownCrew(page)) !== phone.crewName) {
+        const chooser = page.getByRole('button', { name: 'Choose crew' }).filter({ visible: true }).first();
+        if ((await chooser.getAttribute('aria-expanded')) !== 'true') await chooser.click();
+        await page.getByRole('button', { name: phone.crewName, exact: true }).filter({ visible: true }).first().click();
+        const chosen = Date.now() + 5_000;
+        while ((await shownCrew(page)) !== phone.crewName) {
+          if (Date.now() > chosen) throw new Error(`The ${phone.name} phone shows ${await shownCrew(page)}, not ${phone.crewName}.`);
+          await sleep(100);
+        }
+        counts.crewSwitches += 1;
       }
       return true;
     } catch (error) {
@@ -73,7 +93,7 @@ async function ensureField(phone: BrowserPhone, timeout = 20_000): Promise<boole
 
 /** The pending count on the status line, or null when it is not shown. */
 async function pendingOn(page: Page): Promise<number | null> {
-  const text = await page.getByText(/ pending$/).first().textContent({ timeout: 3_000 }).catch(() => null);
+  const text = await page.getByText(/ pending$/).filter({ visible: true }).first().textContent({ timeout: 3_000 }).catch(() => null);
   const match = text?.match(/(\d+) pending$/);
   return match ? Number(match[1]) : null;
 }
@@ -140,10 +160,10 @@ async function settleBrowser(phone: BrowserPhone): Promise<number | null> {
   while (Date.now() < until) {
     try {
       if (!(await ensureField(phone, 20_000))) continue;
-      const toggle = phone.page.getByRole('link', { name: /^Time options/ });
+      const toggle = phone.page.getByRole('link', { name: /^Time options/ }).filter({ visible: true }).first();
       if ((await toggle.textContent())?.endsWith('+')) await toggle.click();
-      await phone.page.getByRole('button', { name: 'Sync now' }).click();
-      await phone.page.getByText('Connected · 0 pending', { exact: true }).waitFor({ timeout: 10_000 });
+      await phone.page.getByRole('button', { name: 'Sync now' }).filter({ visible: true }).first().click();
+      await phone.page.getByText('Connected · 0 pending', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
       return 0;
     } catch {
       pending = await pendingOn(phone.page);
@@ -172,28 +192,18 @@ async function backupOf(phone: BrowserPhone): Promise<{ days: WorkdayDocument[] 
 }
 
 /**
- * After the faults: the phone synchronises until nothing is pending (bounded), then every event it holds
- * must be on the office and acknowledged, and it must hold at least every capture the screen confirmed.
+ * After the faults: the phone synchronises until nothing is pending (bounded), then its records, read from
+ * the device backup, are held against the office's.
  */
 export async function settleAndCountBrowser(origin: string, phone: BrowserPhone, date: string): Promise<void> {
   const pending = await settleBrowser(phone);
-  const office = await officeEvents(origin, phone.crew, date);
-  const held = new Set(office);
-  counts.doubled += office.length - held.size;
   const backup = await backupOf(phone);
-  const day = backup?.days.find((d) => d.crew === phone.crew && d.work_date === date);
   if (!backup) {
-    counts.stranded += pending ?? phone.confirmed;
-  } else {
-    const ids = (day?.events ?? []).map((e) => e.id);
-    const acked = new Set(day?.ack ?? []);
-    counts.doubled += ids.length - new Set(ids).size;
-    counts.lost += Math.max(0, phone.confirmed - ids.length) + ids.filter((id) => acked.has(id) && !held.has(id)).length;
-    counts.stranded += ids.filter((id) => !acked.has(id)).length;
-    if (day?.sync_error) counts.stranded += 1;
+    for (let n = 0; n < (pending ?? phone.confirmed); n += 1) note(phone.name, 'unread', '?');
+    console.log(`  ${phone.name} phone: the device backup could not be read; ${pending ?? '?'} pending on screen`);
+    return;
   }
-  console.log(
-    `  ${phone.name} phone: ${phone.confirmed} confirmed on screen, ${day?.events.length ?? '?'} on the phone, ` +
-      `office holds ${office.length} (${held.size} ids), ${pending ?? '?'} pending on screen`,
-  );
+  const days = backup.days.filter((day) => day.work_date === date);
+  const line = await reconcile(origin, { name: phone.name, crew: phone.crew, date, days, confirmed: phone.confirmed });
+  console.log(`  ${phone.name} phone: ${line}`);
 }

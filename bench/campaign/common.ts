@@ -6,7 +6,7 @@ export const PORT = Number(process.env.CAMPAIGN_PORT ?? 8639);
 export const ORIGIN = `https://127.0.0.1:${PORT}`;
 export const ZONE = 'America/Phoenix';
 /** The whole run stops by itself after this, whatever happens. */
-export const HARD_LIMIT_MS = (SECONDS + 300) * 1000;
+export const hardLimitMs = (seconds: number) => (seconds + 300) * 1000;
 
 // A small seeded generator, so that a run can be repeated (CAMPAIGN_SEED).
 let seed = Number(process.env.CAMPAIGN_SEED ?? Date.now() % 2 ** 31);
@@ -26,13 +26,15 @@ export const debug = (where: string, error: unknown) => {
   }
 };
 
-export const counts = {
+const freshCounts = () => ({
   attempts: 0,
   captures: 0,
   commands: 0,
   faults: 0,
   reloads: 0,
   signIns: 0,
+  /** Crew choices made on a browser phone's field screen, each checked on the screen's own crew chooser. */
+  crewSwitches: 0,
   capabilityChanges: 0,
   refusalsRecorded: 0,
   refusalsUnrecorded: 0,
@@ -43,7 +45,16 @@ export const counts = {
   lost: 0,
   doubled: 0,
   stranded: 0,
-};
+  /** Events the office holds for a phone's crew and date that the phone never captured. */
+  unmatched: 0,
+});
+
+export const counts = freshCounts();
+
+/** Back to zero, for the next run of the same process. */
+export function resetCounts(): void {
+  Object.assign(counts, freshCounts());
+}
 
 /** The ids of the events the office holds for one crew and date, a repeated id as often as it is held. */
 export async function officeEvents(origin: string, crew: number, date: string): Promise<string[]> {

@@ -14,6 +14,7 @@ import { synchronize } from '#/time';
 import type { OfficeSim } from '../../office-sim/server';
 import { api, control } from '../../office-sim/testkit';
 import { counts, officeEvents, random, sleep } from './common';
+import { note, reconcile } from './ledger';
 import { nodeEvent } from './nodePhone';
 
 export interface DemoPhone {
@@ -76,7 +77,7 @@ async function demoRecover(phone: DemoPhone, error: unknown): Promise<void> {
   const held = new Set((stored?.events ?? []).map((e) => e.id));
   const acked = new Set(stored?.ack ?? []);
   for (const id of phone.captured) {
-    if (!held.has(id)) counts.lost += 1;
+    if (!held.has(id)) note('demo', 'goneHere', id);
     else if (!acked.has(id)) counts.heldAtRestart += 1;
   }
   // The user prepares the phone for the new run, as the sentence asks.
@@ -105,7 +106,7 @@ export async function restartDemo(sim: OfficeSim, phone: DemoPhone): Promise<voi
     await phone.busy;
     const stored = await phone.repo.readDay(phone.day.key);
     const office = new Set(await officeEvents(sim.origin, 21, phone.day.work_date));
-    for (const id of stored?.ack ?? []) if (phone.captured.has(id) && !office.has(id)) counts.lost += 1;
+    for (const id of stored?.ack ?? []) if (phone.captured.has(id) && !office.has(id)) note('demo', 'acknowledgedAbsent', id);
     await control(sim.origin, 'demo/restart', { company: 2 });
     counts.demoRestarts += 1;
   } finally {
@@ -113,7 +114,7 @@ export async function restartDemo(sim: OfficeSim, phone: DemoPhone): Promise<voi
   }
 }
 
-/** After the faults: the current run's captures must be on the office once and acknowledged. */
+/** After the faults: the current run's day on the phone is held against the office's. */
 export async function settleAndCountDemo(origin: string, phone: DemoPhone): Promise<void> {
   for (let pass = 0; pass < 20; pass += 1) {
     await synchronize(phone.repo, phone.profile, phone.send, phone.day.key).catch((error) => demoRecover(phone, error));
@@ -121,17 +122,16 @@ export async function settleAndCountDemo(origin: string, phone: DemoPhone): Prom
     if (!now || pendingEvents(now).length === 0) break;
     await sleep(500);
   }
-  const office = await officeEvents(origin, 21, phone.day.work_date);
-  const held = new Set(office);
-  counts.doubled += office.length - held.size;
   const stored = await phone.repo.readDay(phone.day.key);
-  const acked = new Set(stored?.ack ?? []);
-  for (const id of phone.captured) {
-    if (!held.has(id)) counts.lost += 1;
-    else if (!acked.has(id)) counts.stranded += 1;
-  }
+  const line = await reconcile(origin, {
+    name: 'demo',
+    crew: 21,
+    date: phone.day.work_date,
+    days: stored ? [stored] : [],
+    captured: phone.captured,
+  });
   console.log(
     `  demo phone: ${counts.demoRestarts} demo restarts, ${counts.heldAtRestart} pending captures held at a restart until prepared; ` +
-      `this run ${phone.captured.size} captured, office holds ${office.length} (${held.size} ids)`,
+      `this run ${line}`,
   );
 }

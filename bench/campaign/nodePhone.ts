@@ -17,7 +17,9 @@ import { synchronize } from '#/time';
 
 import type { OfficeSim } from '../../office-sim/server';
 import { api, control } from '../../office-sim/testkit';
-import { counts, officeEvents, pick, random, sleep, ZONE } from './common';
+import { counts, pick, random, sleep, ZONE } from './common';
+import { note, reconcile } from './ledger';
+import type { Plant } from './plants';
 
 export interface NodePhone {
   repo: Repository;
@@ -28,14 +30,18 @@ export interface NodePhone {
   nextWorker: number;
   /** Every task change made, by command id. */
   commands: Set<string>;
+  /** The self-check's planted fault, when this run has one. */
+  plant?: Plant;
 }
 
-export async function nodePhone(sim: OfficeSim, dir: string): Promise<NodePhone> {
+export async function nodePhone(sim: OfficeSim, dir: string, plant?: Plant): Promise<NodePhone> {
   const answer = await api(sim.origin, 'auth/mobile/sign-in/', {
     body: { email: 'manager@valley.test', password: 'field-pass-1', device_id: uuidv4() },
   });
   const { token, user: profile } = answer.body as { token: string; user: Profile };
-  const repo = await createRepository(openNodeDatabase(join(dir, 'tarsel-field.db')));
+  const captured = new Set<string>();
+  const stored = await createRepository(openNodeDatabase(join(dir, 'tarsel-field.db')));
+  const repo = plant ? plant.repo(stored, (id) => captured.has(id)) : stored;
   await repo.setMeta('identity', { profile, crews: [], employees: [], activities: [], land_locations: [] });
   const workDate = dateInZone(ZONE);
   const day: WorkdayDocument = {
@@ -50,8 +56,9 @@ export async function nodePhone(sim: OfficeSim, dir: string): Promise<NodePhone>
     ack: [],
   };
   // The Node phone's client gives up on a stalled body sooner than the phone's 20 s, to keep the run short.
-  const send = authorized(token, createRequest({ origin: sim.origin, bodyIdleMs: 3_000 }));
-  return { repo, profile, send, day, captured: new Set(), nextWorker: 2001, commands: new Set() };
+  const client = authorized(token, createRequest({ origin: sim.origin, bodyIdleMs: 3_000 }));
+  const send = plant ? plant.send(client) : client;
+  return { repo, profile, send, day, captured, nextWorker: 2001, commands: new Set(), plant };
 }
 
 /** A live capture for the phone's next worker, of a random kind. */
@@ -88,6 +95,7 @@ async function nodeSync(phone: NodePhone): Promise<void> {
   } catch {
     // A whole-run failure (no answer, 401, 5xx, a bad refresh answer): the next pass goes on.
   }
+  await phone.plant?.check(phone.repo, phone.day.key);
   try {
     await syncDispatch(phone.repo, phone.profile, phone.send);
   } catch {
@@ -142,20 +150,13 @@ async function settleNode(phone: NodePhone): Promise<void> {
 }
 
 /**
- * After the faults: the phone synchronises until nothing is pending (bounded), then every capture must be
- * on the office once and acknowledged, and every task change received once or held as a conflict.
+ * After the faults: the phone synchronises until nothing is pending (bounded), then its stored days are
+ * held against the office's, and every task change must have been received once or be held as a conflict.
  */
-export async function settleAndCountNode(origin: string, phone: NodePhone, date: string): Promise<void> {
+export async function settleAndCountNode(origin: string, phone: NodePhone, date: string, name = 'node'): Promise<void> {
   await settleNode(phone);
-  const office = await officeEvents(origin, 13, date);
-  const held = new Set(office);
-  counts.doubled += office.length - held.size;
-  const day = await phone.repo.readDay(phone.day.key);
-  const acked = new Set(day?.ack ?? []);
-  for (const id of phone.captured) {
-    if (!held.has(id)) counts.lost += 1;
-    else if (!acked.has(id)) counts.stranded += 1;
-  }
+  const days = (await phone.repo.allDays()).filter((day) => day.work_date === date);
+  const line = await reconcile(origin, { name, crew: Number(phone.day.crew), date, days, captured: phone.captured });
   const store = await phone.repo.meta<DispatchStore>(dispatchKey(phone.profile));
   const { commands: received } = (await control(origin, 'commands')) as { commands: { command_id: string }[] };
   const receipts = new Map<string, number>();
@@ -163,13 +164,10 @@ export async function settleAndCountNode(origin: string, phone: NodePhone, date:
   for (const id of phone.commands) {
     const onPhone = store?.commands.find((c) => c.id === id);
     const onOffice = receipts.get(id) ?? 0;
-    if (onOffice > 1) counts.doubled += onOffice - 1;
+    for (let n = 1; n < onOffice; n += 1) note(name, 'taskDoubled', id);
     if (onPhone?.state === 'conflict' && onPhone.error) counts.conflicts += 1;
-    else if (onPhone?.state === 'pending') counts.stranded += 1;
-    else if (!onPhone && onOffice === 0) counts.lost += 1;
+    else if (onPhone?.state === 'pending') note(name, 'taskPending', id);
+    else if (!onPhone && onOffice === 0) note(name, 'taskLost', id);
   }
-  console.log(
-    `  node phone: ${phone.captured.size} captured, office holds ${office.length} (${held.size} ids); ` +
-      `${phone.commands.size} task changes, ${counts.conflicts} conflicts on the phone`,
-  );
+  console.log(`  ${name} phone: ${line}; ${phone.commands.size} task changes, ${counts.conflicts} conflicts on the phone`);
 }
