@@ -13,3 +13,15 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (keys.length !== Object.keys(right).length) return false;
   return keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && sameValue(left[key], right[key]));
 }
+
+/**
+ * Whether two office ids name the same record: the office may send a crew as 11 or as "11", and both
+ * mean the crew the phone holds as 11. No id (absent or null) matches only no id; anything that is
+ * neither a text nor a finite number matches nothing.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  const none = (value: unknown) => value === undefined || value === null;
+  if (none(a) || none(b)) return none(a) && none(b);
+  const usable = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  return usable(a) && usable(b) && String(a) === String(b);
+}

@@ -26,5 +26,5 @@ export {
   FIELD_MAX,
 } from './admission';
 export { withinLimit, cutToLimit } from './text';
-export { sameValue } from './equal';
+export { sameId, sameValue } from './equal';
 export type * from './types';
