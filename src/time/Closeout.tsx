@@ -2,13 +2,13 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import { hours } from '#/core';
-import { Button, Input, Page, styles, useController } from '#/kit';
+import { Button, colors, Input, Page, styles, useController } from '#/kit';
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
 import {
-  closeoutControls,
   closeoutMessages,
+  closeoutOffers,
   closeoutPlatformDeps,
   closeoutStatus,
   createCloseoutController,
@@ -36,7 +36,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
   if (!identity) return null;
   const { busy, selected } = view;
   const reviewer = can(identity.profile, 'review_time');
-  const controls = closeoutControls(view, reviewer);
+  const controls = closeoutOffers(view, reviewer);
   const preview = controls.shownPreview;
 
   return (
@@ -73,6 +73,11 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
         <View style={styles.card}>
           <Text style={styles.label}>{`${selected.crew_name ?? ''} · ${selected.work_date ?? ''}`}</Text>
           <Text style={styles.small}>{`Revision ${selected.revision} · ${closeoutStatus(selected)}`}</Text>
+          {view.done ? (
+            <Text role="status" aria-live="polite" style={[styles.small, { color: colors.green, fontWeight: '700' }]}>
+              {view.done}
+            </Text>
+          ) : null}
           <Text style={styles.small}>{view.pendingHere ? closeoutMessages.pendingHere : closeoutMessages.nothingPending}</Text>
           {(selected.totals?.errors ?? []).map((text, n) => (
             <Text key={`e${n}`} style={styles.error}>
@@ -131,7 +136,9 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
                   <Text style={styles.small}>{previewRowLine(row)}</Text>
                 </View>
               ))}
-              <Button label="Generate audited export batch" disabled={busy} onPress={() => void controller.exportBatch()} />
+              {controls.offerBatch ? (
+                <Button label="Generate audited export batch" disabled={busy} onPress={() => void controller.exportBatch()} />
+              ) : null}
             </View>
           ) : null}
           {view.batch ? <Text style={styles.small}>{view.batch}</Text> : null}

@@ -136,7 +136,7 @@ describe('first show', () => {
     expect(screen.getByText(`${TODAY} · America/Phoenix`)).toBeTruthy();
     expect(statusOf()).toHaveTextContent('Connected · 0 pending');
     expect(await phone.repo.readDay(keyOf(11))).toMatchObject({ crew: 11, crew_name: 'North Orchard Crew', events: [] });
-    expect(await phone.repo.meta('selection:101:1')).toEqual({ crew: 11, date: TODAY });
+    expect(await phone.repo.meta('selection:101:1')).toEqual({ crew: 11, date: TODAY, chosen_on: TODAY });
     expect(row('Ana Garcia')).toHaveTextContent(/\[Off duty\]VG-1001Orchard Block 7 · 0\.00 recorded hours/);
     expect(screen.getByText('0 selected · 5 people')).toBeTruthy();
     expect(screen.getByText('Nearest 15 min · original times retained')).toBeTruthy();
@@ -150,7 +150,7 @@ describe('first show', () => {
       const session = useSession();
       if (!session.identity) return null;
       return (
-        <Pressable onPress={() => void openWorkday(session.identity!.profile, saved.crew, saved.date, { repository: phone.fieldDeps.repository })}>
+        <Pressable onPress={() => void openWorkday(session.identity!.profile, saved.crew, saved.date, { repository: phone.fieldDeps.repository, now: phone.clock.now })}>
           <Text>Open workday</Text>
         </Pressable>
       );

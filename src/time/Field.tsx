@@ -270,26 +270,35 @@ function Options({ model, actions }: Part) {
 }
 
 /**
- * The message strip. A confirmation stays in sight when an error follows it (a failed upload right
- * after a capture), so that the user still knows the press was saved: both lines show, the error first.
+ * The message strip. A refusal stays until the user presses the strip or captures again; what a later
+ * synchronisation has to say shows below it, never in its place. A confirmation stays in sight when an
+ * error follows it (a failed upload right after a capture), so that the user still knows the press was
+ * saved: every line shows, the refusal first.
  */
 function Strips({ model, actions }: Part) {
-  const message = model.error || model.info;
+  // The synchronisation's notice is not repeated when it says what the refusal says.
+  const notice = model.notice && model.notice !== model.error ? model.notice : '';
+  const problem = model.error || notice;
   return (
     <>
-      {message ? (
+      {problem || model.info ? (
         <Pressable
           role="button"
           aria-label="Dismiss message"
           onPress={actions.dismissMessage}
-          style={[look.strip, model.error ? look.errorStrip : look.infoStrip]}
+          style={[look.strip, problem ? look.errorStrip : look.infoStrip]}
         >
           {model.error ? (
             <Text style={styles.error} role="alert" aria-live="polite">
               {model.error}
             </Text>
           ) : null}
-          {model.info ? <Text style={[look.info, model.error ? look.infoBelow : null]}>{model.info}</Text> : null}
+          {notice ? (
+            <Text style={[styles.error, model.error ? look.noticeBelow : null]} role="alert" aria-live="polite">
+              {notice}
+            </Text>
+          ) : null}
+          {model.info ? <Text style={[look.info, problem ? look.infoBelow : null]}>{model.info}</Text> : null}
         </Pressable>
       ) : null}
       {model.problems.length > 0 ? (
@@ -368,6 +377,11 @@ function Selection({ model, actions }: Part) {
 function Dock({ model, actions }: Part) {
   return (
     <View style={look.dock}>
+      {model.otherDay ? (
+        <Text style={look.otherDay} role="status" aria-live="polite">
+          {model.otherDay}
+        </Text>
+      ) : null}
       {DOCK.map((kind) => (
         <Button
           key={kind}
@@ -401,6 +415,8 @@ const look = StyleSheet.create({
   infoStrip: { borderColor: colors.green, backgroundColor: colors.cream },
   info: { color: colors.ink, fontSize: 14 },
   // The confirmation under an error: set apart, in the colour of what went well.
+  noticeBelow: { marginTop: 6, paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
+  otherDay: { flexBasis: '100%', color: colors.red, fontWeight: '700', fontSize: 14, paddingHorizontal: 2, paddingBottom: 2 },
   infoBelow: { color: colors.green, fontWeight: '700', marginTop: 6, paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
   approved: { color: colors.red, fontWeight: '700' },
   activityList: { maxHeight: 170, marginTop: 6 },

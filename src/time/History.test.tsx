@@ -103,6 +103,18 @@ describe('the History screen', () => {
   });
 });
 
+describe('a stored office copy whose totals an older build did not check', () => {
+  it('draws the day and says its totals cannot be read, instead of failing', async () => {
+    const spoilt = { ...server, totals: { errors: 'Check the meal break.', workers: 'Ana Garcia' } } as unknown as ServerDay;
+    await repo.mutateDay(testWorkday({ events: [event('e1', 'clock_in')], ack: ['e1'], server: spoilt }), (d) => d);
+    showHistory(sessionWith({}));
+    fireEvent.press(await screen.findByText('View workday'));
+    await screen.findByText('The office totals stored for this workday could not be read. Refresh from office to replace them.');
+    expect(screen.getByText('Original captures')).toBeTruthy();
+    expect(screen.queryByText('Check the meal break.')).toBeNull();
+  });
+});
+
 describe('the Demo screen', () => {
   it('outside a demonstration company goes to the field screen', async () => {
     const session = sessionWith({ is_demo: false });

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { Button, Input, Page, styles, useController } from '#/kit';
-import { routeAllowed } from '#/office';
+import { decodeOrNull, routeAllowed } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 import { pendingEvents, type WorkdayDocument } from '#/store';
 
@@ -18,23 +18,27 @@ import {
   type HistoryPorts,
   type HistoryState,
 } from './historyController';
+import { TotalsSchema } from './schemas';
 
 function Details({ day }: { day: WorkdayDocument }) {
   const pending = pendingEvents(day).length > 0;
   const server = day.server;
-  const corrections = server?.corrections?.length ?? 0;
+  const corrections = Array.isArray(server?.corrections) ? server.corrections.length : 0;
+  // A copy an older build stored without checking its totals is not drawn; the next refresh replaces it.
+  const totals = server ? decodeOrNull(TotalsSchema, server.totals ?? {}) : null;
   return (
     <View style={{ gap: 6 }}>
       {pending ? <Text style={styles.small}>{historyMessages.pendingHint}</Text> : null}
       {!pending && server ? (
         <View style={{ gap: 4 }}>
           <Text style={styles.label}>{`Recorded hours · ${day.timezone}`}</Text>
-          {(server.totals?.errors ?? []).map((text, n) => (
+          {totals ? null : <Text style={styles.error}>{historyMessages.storedTotalsUnreadable}</Text>}
+          {(totals?.errors ?? []).map((text, n) => (
             <Text key={`e${n}`} style={styles.error}>
               {text}
             </Text>
           ))}
-          {(server.totals?.workers ?? []).map((worker) => (
+          {(totals?.workers ?? []).map((worker) => (
             <View key={String(worker.id)}>
               <Text style={[styles.label, { marginBottom: 0 }]}>{worker.name}</Text>
               <Text style={styles.small}>{workerLine(worker)}</Text>

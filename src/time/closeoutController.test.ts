@@ -2,15 +2,30 @@ import { createHash } from 'node:crypto';
 
 import type { CaptureEvent, ServerDay } from '#/core';
 import { fixedSession, type Identity, type RequestFunction, type Session, type SessionSource } from '#/office';
-import { bareIdentity, clockIn, requestsTo, sessionOf, signInOnSim, withDeviceFile, withOfficeSim, users, workday } from '#/office/testSupport';
+import {
+  bareIdentity,
+  clockIn,
+  fault,
+  phone,
+  requestsTo,
+  sessionOf,
+  signInOnSim,
+  withDeviceFile,
+  withOfficeSim,
+  users,
+  workday,
+} from '#/office/testSupport';
 
 import { api, control } from '../../office-sim/testkit';
 import {
+  approvedLine,
   batchMessage,
   closeoutControls,
   closeoutMessages,
+  closeoutOffers,
   createCloseoutController,
   dayButtonLabel,
+  submittedLine,
   type CloseoutState,
 } from './closeoutController';
 import { synchronize } from './sync';
@@ -93,11 +108,6 @@ describe('the daily closeout', () => {
     const preview = closeoutControls(review.state(), true).shownPreview!;
     expect(preview).toMatchObject({ row_count: 1, work_seconds: 8 * 3600, unassigned_rows: 0 });
     expect(preview.rows).toMatchObject([{ employee_name: 'Ana Garcia', activity_code: 'HARV', field: 'Orchard Block 7', work_hours: '8.00' }]);
-    await review.exportBatch();
-    const [batch] = (await control(office.sim.origin, `exports?day=${day.id}`)).batches;
-    expect(batch.checksum).toBe(createHash('sha256').update(batch.csv).digest('hex'));
-    expect(review.state().batch).toBe(batchMessage(batch));
-    expect(review.state().batch).toContain(`SHA-256 ${batch.checksum}. Generated, not imported or paid.`);
 
     // The office changes the day: once the newer revision is held, the older preview is hidden.
     await control(office.sim.origin, `days/${day.id}`, { validation_issues: ['Check the meal break.'] }, 'PATCH');
@@ -105,10 +115,17 @@ describe('the daily closeout', () => {
     expect(review.state().preview).not.toBeNull();
     expect(closeoutControls(review.state(), true).shownPreview).toBeNull();
     // A stale preview's batch is refused with the office's sentence and changes nothing held.
-    const before = review.state().batch;
     await review.exportBatch();
     expect(review.state().error).toBe('This workday changed after the preview. Preview the export again.');
-    expect(review.state().batch).toBe(before);
+    expect(review.state().batch).toBe('');
+
+    await review.preview();
+    expect(closeoutOffers(review.state(), true).offerBatch).toBe(true);
+    await review.exportBatch();
+    const [batch] = (await control(office.sim.origin, `exports?day=${day.id}`)).batches;
+    expect(batch.checksum).toBe(createHash('sha256').update(batch.csv).digest('hex'));
+    expect(review.state().batch).toBe(batchMessage(batch));
+    expect(review.state().batch).toContain(`SHA-256 ${batch.checksum}. Generated, not imported or paid.`);
   });
 
   it('selecting a day resets the confirmation, the preview and the batch message, and checks this phone', async () => {
@@ -142,10 +159,146 @@ describe('the daily closeout', () => {
     const screen = closeout(manager);
     await screen.autoLoad('..');
     expect(screen.state()).toMatchObject({ error: closeoutMessages.badDay, selected: null });
+    // Nor is any other text that is no id: it never reaches an address.
     await screen.autoLoad('a/b?c');
-    expect((await requestsTo(office.sim, 'timekeeping/days/a')).map((r) => r.path)).toEqual(['/api/v1/timekeeping/days/a%2Fb%3Fc/']);
+    expect(screen.state()).toMatchObject({ error: closeoutMessages.badDay, selected: null });
+    expect(await requestsTo(office.sim, 'timekeeping/days/a')).toEqual([]);
   });
 });
+
+/** An office day of a crew on DATE, uploaded by another phone (nothing of it is pending here). */
+async function uploadedDay(token: string, crew: number, worker: number): Promise<ServerDay> {
+  const events = [clockIn([worker], '2024-05-01T14:00:00.000Z')].map(({ workers: _, ...e }) => e);
+  const res = await api(office.sim.origin, 'timekeeping/sync/', { token, body: { crew, work_date: DATE, timezone: 'America/Phoenix', events } });
+  expect(res.status).toBe(200);
+  return res.body as ServerDay;
+}
+
+const officeCopy = (id: unknown) => office.sim.state.days.find((d) => d.id === id)!;
+
+describe('what the closeout confirms belongs to one day', () => {
+  it('a reload shows the day the user chose, with its confirmation, and submit submits that day', async () => {
+    const manager = await signIn();
+    const north = await uploadedDay(manager.token, 11, 1001);
+    const pruning = await uploadedDay(manager.token, 13, 2001);
+    const source = heldSource(sessionOf(manager));
+    const screen = createCloseoutController({ session: source, repository: async () => device.repo, request: office.send, synchronize, now: () => Date.parse('2024-05-01T20:00:00.000Z'), day: String(north.id) });
+    const blur = screen.focus();
+    await until(() => screen.state().selected?.id === north.id && screen.state().days.length === 2);
+    await screen.select(screen.state().days.find((d) => d.id === pruning.id)!);
+    screen.toggleConfirmed();
+    expect(screen.state()).toMatchObject({ selected: { id: pruning.id }, confirmed: true, pendingHere: false });
+
+    // The sign-in changes (a new Identity): the list and the shown day load again.
+    const lists = (await requestsTo(office.sim, 'timekeeping/days/?date=')).length;
+    source.set({ ...source.session(), identity: { ...manager.identity } });
+    await until(async () => (await requestsTo(office.sim, `timekeeping/days/${pruning.id}/`)).length === 1);
+    await until(() => !screen.state().busy);
+    expect((await requestsTo(office.sim, 'timekeeping/days/?date=')).length).toBe(lists + 1);
+    expect(screen.state()).toMatchObject({ selected: { id: pruning.id }, confirmed: true, pendingHere: false, error: '' });
+
+    await screen.submit();
+    expect(screen.state()).toMatchObject({ error: '', selected: { id: pruning.id, closeout: { status: 'submitted' } }, done: submittedLine(screen.state().selected!) });
+    expect(officeCopy(pruning.id).closeout?.status).toBe('submitted');
+    expect(officeCopy(north.id).closeout).toBeUndefined();
+    blur();
+  });
+
+  it('another day shown, the route’s day included, clears the confirmation and this phone’s check; a new revision clears the confirmation', async () => {
+    const manager = await signIn();
+    const north = await uploadedDay(manager.token, 11, 1001);
+    const pruning = await uploadedDay(manager.token, 13, 2001);
+    const screen = closeout(manager);
+    await screen.autoLoad(String(north.id));
+    await screen.select(screen.state().selected!);
+    screen.toggleConfirmed();
+    expect(screen.state()).toMatchObject({ confirmed: true, pendingHere: false });
+
+    // The office changes the day: the same day at its new revision is checked again, not confirmed.
+    await control(office.sim.origin, `days/${north.id}`, { validation_issues: [] }, 'PATCH');
+    await screen.autoLoad();
+    expect(screen.state()).toMatchObject({ selected: { id: north.id, revision: north.revision + 1 }, confirmed: false, pendingHere: false });
+
+    screen.toggleConfirmed();
+    await screen.autoLoad(String(pruning.id));
+    expect(screen.state()).toMatchObject({ selected: { id: pruning.id }, confirmed: false, pendingHere: true, done: '' });
+  });
+
+  it('the list and the card show the same state after submit and approve, each with its line', async () => {
+    const manager = await signIn();
+    const north = await uploadedDay(manager.token, 11, 1001);
+    const reviewer = await signIn(users.office);
+    const screen = closeout(reviewer);
+    await screen.autoLoad();
+    await screen.select(screen.state().days[0]);
+    screen.toggleConfirmed();
+    await screen.submit();
+    const listed = () => screen.state().days.map(dayButtonLabel);
+    expect(listed()).toEqual(['North Orchard Crew · 2024-05-01 · 0 issues · submitted']);
+    expect(screen.state().done).toBe('North Orchard Crew · 2024-05-01 submitted for office approval.');
+    await screen.approve();
+    expect(listed()).toEqual(['North Orchard Crew · 2024-05-01 · 0 issues · approved']);
+    expect(screen.state().done).toBe(approvedLine(screen.state().selected!));
+    expect(screen.state().selected).toMatchObject({ id: north.id, revision: north.revision + 2, approved_at: expect.any(String) });
+  });
+
+  it('a day the office lists with crew "11" is this phone’s crew 11: its pending captures keep it from being submitted', async () => {
+    const manager = await signIn();
+    const day = await capturedDay(manager.token);
+    await fault(office.sim, { kind: 'status', status: 200, prefix: 'timekeeping/days/?date=', count: 1, body: [{ ...day, crew: '11' }] });
+    const screen = closeout(manager);
+    await screen.loadButton();
+    await screen.select(screen.state().days[0]);
+    expect(screen.state()).toMatchObject({ error: '', selected: { crew: '11' }, pendingHere: true });
+    screen.toggleConfirmed();
+    await screen.submit();
+    expect(screen.state().error).toBe(closeoutMessages.syncFirst);
+    expect(await requestsTo(office.sim, `timekeeping/days/${day.id}/closeout/`)).toEqual([]);
+  });
+
+  it('makes one audited batch per approved revision: a retry keeps its key, and a made batch is shown, not offered again', async () => {
+    const manager = await signIn();
+    const north = await uploadedDay(manager.token, 11, 1001);
+    await control(office.sim.origin, `days/${north.id}`, { approved: true }, 'PATCH');
+    const reviewer = await signIn(users.office);
+    const keys: unknown[] = [];
+    const request = ((path: string, token?: string | null, options?: { method?: string; headers?: Record<string, string> }) => {
+      if (options?.method === 'POST' && path.endsWith('export-preview/')) keys.push(options.headers?.['Idempotency-Key']);
+      return office.send(path, token, options);
+    }) as RequestFunction;
+    const screen = createCloseoutController({ session: fixedSession(sessionOf(reviewer)), repository: async () => device.repo, request, synchronize, now: () => Date.parse('2024-05-01T20:00:00.000Z') });
+    await screen.autoLoad(String(north.id));
+    await screen.preview();
+    // The first answer is lost on the way: the batch is asked for again under the same key.
+    await fault(office.sim, { kind: 'drop', prefix: `timekeeping/days/${north.id}/export-preview/`, method: 'POST', count: 1 });
+    await screen.exportBatch();
+    expect(screen.state()).toMatchObject({ batch: '', error: expect.stringContaining('Cannot reach') });
+    expect(closeoutOffers(screen.state(), true).offerBatch).toBe(true);
+    await screen.exportBatch();
+    const made = screen.state().batch;
+    expect(made).toMatch(/^Batch EXP-/);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toEqual(expect.stringMatching(/^[0-9a-f-]{36}$/));
+    expect(keys[1]).toBe(keys[0]);
+
+    expect(closeoutOffers(screen.state(), true).offerBatch).toBe(false);
+    await screen.exportBatch();
+    await screen.preview();
+    expect(screen.state()).toMatchObject({ batch: made, error: '' });
+    expect(closeoutOffers(screen.state(), true).offerBatch).toBe(false);
+    expect(keys).toHaveLength(2);
+    expect((await control(office.sim.origin, `exports?day=${north.id}`)).batches).toHaveLength(1);
+  });
+});
+
+/** Waits until the check holds. */
+async function until(check: () => boolean | Promise<boolean>, timeout = 10_000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Gave up waiting.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 /** A session source the test hands each new Session to, as the engine does after every change. */
 function heldSource(first: Session) {
@@ -209,9 +362,28 @@ describe('when the closeout loads by itself', () => {
   });
 });
 
+describe('the closeout over the session engine', () => {
+  it('an access refresh that brings nothing new loads nothing again', async () => {
+    const { engine } = phone(device.repo, office.send);
+    await engine.boot();
+    await engine.session().signIn(users.manager.email, users.manager.password);
+    const screen = createCloseoutController({ session: engine, repository: async () => device.repo, request: office.send, synchronize, now: () => Date.parse('2024-05-01T20:00:00.000Z') });
+    const blur = screen.focus();
+    await until(async () => (await requestsTo(office.sim, 'timekeeping/days/?date=')).length === 1);
+    const identity = engine.session().identity;
+    await engine.session().refreshAccess();
+    await engine.session().refreshAccess();
+    expect(engine.session().identity).toBe(identity);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await requestsTo(office.sim, 'timekeeping/days/?date=')).toHaveLength(1);
+    blur();
+    engine.stop();
+  });
+});
+
 describe('closeout controls', () => {
   const base: CloseoutState = {
-    date: DATE, days: [], selected: null, note: '', confirmed: true, pendingHere: false, busy: false, error: '', preview: null, batch: '',
+    date: DATE, days: [], selected: null, note: '', confirmed: true, pendingHere: false, busy: false, error: '', preview: null, batch: '', batches: new Map(), done: '',
   };
   const day = (extra: Partial<ServerDay>): ServerDay =>
     ({ id: 1, revision: 3, events: [], corrections: [], totals: { errors: [], workers: [] }, ...extra }) as ServerDay;

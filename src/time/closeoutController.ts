@@ -1,9 +1,12 @@
-import { dateInZone, hours } from '#/core';
+import { dateInZone, hours, sameId } from '#/core';
 import type { ServerDay } from '#/core';
 import {
   authorized,
+  decode,
   messageOf,
+  pathSegment,
   request as officeRequest,
+  withActionKey,
   type Id,
   type Identity,
   type Profile,
@@ -12,15 +15,21 @@ import {
   type SessionSource,
 } from '#/office';
 import { createStore, readable } from '#/platform/store';
+import { uuidv4 } from '#/platform/uuid';
 import { belongsTo, pendingEvents, repository, type Repository } from '#/store';
 
+import { ExportBatchSchema, ExportPreviewSchema, OfficeDayListSchema, OfficeDaySchema } from './schemas';
 import { synchronize } from './sync';
 
 export const closeoutMessages = {
   fallback: 'Could not complete action.',
   syncFirst: 'Sync this phone first.',
   officeAttention: 'Some saved records need office attention. Review sync errors in More.',
-  unreadable: 'The office answer could not be read. Nothing was changed on this phone.',
+  listUnreadable: 'The office sent a list of workdays that could not be read. Saved field records remain on this phone.',
+  dayUnreadable: 'The office sent a workday that could not be read. Saved field records remain on this phone.',
+  previewUnreadable: 'The office sent an export preview that could not be read. Saved field records remain on this phone.',
+  batchUnreadable:
+    'The office sent an answer about the export batch that could not be read. Check web Time review before you generate the batch again.',
   badDay: 'This workday link is not valid.',
   pendingHere: 'Check/sync this phone before submitting.',
   nothingPending: 'No pending captures found for this day on this phone.',
@@ -51,6 +60,7 @@ export interface CloseoutState {
   days: ServerDay[];
   selected: ServerDay | null;
   note: string;
+  /** The user confirmed this phone's uploads for the selected day, at its held revision. */
   confirmed: boolean;
   /** This phone holds pending captures for the selected day's crew and date (true until checked). */
   pendingHere: boolean;
@@ -58,6 +68,10 @@ export interface CloseoutState {
   error: string;
   preview: ExportPreview | null;
   batch: string;
+  /** The audited batches made from this screen, by day and revision ("<day id>@<revision>"): one each. */
+  batches: ReadonlyMap<string, string>;
+  /** What the last submit or approval of the selected day did; '' until then. */
+  done: string;
 }
 
 /** The ports of the closeout; the screen hands in the platform's, tests their own. */
@@ -98,6 +112,17 @@ export const previewRowLine = (row: ExportPreview['rows'][number]) =>
 export const batchMessage = (batch: { id?: unknown; checksum?: unknown }) =>
   `Batch ${String(batch.id)} · SHA-256 ${String(batch.checksum)}. Generated, not imported or paid. Download CSV from web Time review.`;
 
+/** The key of one approved revision of a day, under which its batch is kept. */
+export const batchKey = (id: Id, revision: number) => `${String(id)}@${revision}`;
+
+const dayName = (day: ServerDay) => `${day.crew_name ?? ''} · ${day.work_date ?? ''}`;
+
+/** The line that confirms a submit. */
+export const submittedLine = (day: ServerDay) => `${dayName(day)} submitted for office approval.`;
+
+/** The line that confirms an approval. */
+export const approvedLine = (day: ServerDay) => `${dayName(day)} approved.`;
+
 /** What may be done with the selected day, from the held state and the user's grants. */
 export function closeoutControls(state: CloseoutState, reviewer: boolean) {
   const day = state.selected;
@@ -116,35 +141,23 @@ export function closeoutControls(state: CloseoutState, reviewer: boolean) {
   };
 }
 
-function checkedDay(value: unknown): ServerDay {
-  const day = value as ServerDay | null;
-  if (typeof day !== 'object' || day === null || Array.isArray(day) || day.id === undefined || !Array.isArray(day.events)) {
-    throw new Error(closeoutMessages.unreadable);
-  }
-  return day;
+/** What may be done with the selected day, and whether its shown preview may still make a batch (one per revision). */
+export function closeoutOffers(state: CloseoutState, reviewer: boolean) {
+  const controls = closeoutControls(state, reviewer);
+  const day = state.selected;
+  const preview = controls.shownPreview;
+  return {
+    ...controls,
+    offerBatch: !!day && !!preview && !state.batches.has(batchKey(day.id, preview.source_revision)),
+  };
 }
 
-function checkedList(value: unknown): ServerDay[] {
-  if (!Array.isArray(value)) throw new Error(closeoutMessages.unreadable);
-  return value.map(checkedDay);
-}
+const readDay = (value: unknown) => decode(OfficeDaySchema, value, closeoutMessages.dayUnreadable) as unknown as ServerDay;
+const readList = (value: unknown) => decode(OfficeDayListSchema, value, closeoutMessages.listUnreadable) as unknown as ServerDay[];
 
-function checkedPreview(value: unknown): ExportPreview {
-  const preview = value as ExportPreview | null;
-  if (typeof preview !== 'object' || preview === null || typeof preview.source_revision !== 'number' || !Array.isArray(preview.rows)) {
-    throw new Error(closeoutMessages.unreadable);
-  }
-  return preview;
-}
-
-/**
- * The office path of a day: its id as one percent-encoded path segment. A "." or ".." id would be read
- * as a step up the path to another office address, so it is refused.
- */
-function dayPath(id: Id, rest = ''): string {
-  const text = String(id);
-  if (text === '' || text === '.' || text === '..') throw new Error(closeoutMessages.badDay);
-  return `timekeeping/days/${encodeURIComponent(text)}/${rest}`;
+/** The office path of a day: its id as one path segment, refused before anything is sent when it is no id. */
+function dayPath(id: unknown, rest = ''): string {
+  return `timekeeping/days/${pathSegment(id, closeoutMessages.badDay)}/${rest}`;
 }
 
 /**
@@ -152,6 +165,10 @@ function dayPath(id: Id, rest = ''): string {
  * to open at once. The list loads while the screen has focus: when it gains it, and again when the
  * date, the sign-in (its identity or token) or the route's day changes. Every button action sets busy,
  * clears the error, and shows the failure's sentence.
+ *
+ * The confirmation, the pending-here result, the preview, the batch line and the last submit's or
+ * approval's line belong to the day shown: showing another day clears them. A reload shows the day the
+ * user chose from the list (the route's day until then), so that what is confirmed is what is submitted.
  */
 export function createCloseoutController(deps: CloseoutDeps) {
   const session = (): Session => deps.session.session();
@@ -167,12 +184,20 @@ export function createCloseoutController(deps: CloseoutDeps) {
     error: '',
     preview: null,
     batch: '',
+    batches: new Map(),
+    done: '',
   });
   const update = store.set;
   const state = store.get;
   let dayParam = deps.day || undefined;
+  /** The day the user chose from the list; reloads show it in place of the route's day. */
+  let chosen: Id | undefined;
+  /** Whether the pending-here flag was checked against this phone for the day shown. */
+  let checked = false;
   let focused = false;
   let loads = 0;
+  /** The retry-safe key of each batch asked for, by day and revision, kept until the batch is made. */
+  const batchKeys = new Map<string, string>();
 
   const send = () => authorized(session().token, deps.request);
   const profile = (): Profile | undefined => session().identity?.profile;
@@ -192,29 +217,68 @@ export function createCloseoutController(deps: CloseoutDeps) {
   async function pendingHere(day: ServerDay): Promise<boolean> {
     const own = profile();
     const repo = await deps.repository();
+    // The office may name the crew 11 or "11": both are the crew this phone holds as 11.
     return (await repo.allDays()).some(
-      (stored) => belongsTo(stored, own) && stored.crew === day.crew && stored.work_date === day.work_date && pendingEvents(stored).length > 0,
+      (stored) =>
+        belongsTo(stored, own) && sameId(stored.crew, day.crew) && stored.work_date === day.work_date && pendingEvents(stored).length > 0,
     );
   }
 
-  /** The list for the date, and the route's day held directly when one is given. */
-  async function loadList(): Promise<void> {
+  /**
+   * Shows the office's copy of a day. Another day than the one shown starts afresh: no confirmation,
+   * not yet checked against this phone, no preview, batch or done line. The same day at another revision
+   * keeps its lines but not the confirmation, which was given for the revision reviewed. With `check`,
+   * or when the day shown was checked before, the pending-here flag is read again from this phone.
+   */
+  async function show(day: ServerDay, check: boolean): Promise<void> {
+    const held = state().selected;
+    const sameDay = !!held && sameId(held.id, day.id);
+    const days = state().days.map((listed) => (sameId(listed.id, day.id) ? day : listed));
+    if (!sameDay) {
+      checked = false;
+      update({ selected: day, days, confirmed: false, pendingHere: true, preview: null, batch: '', done: '' });
+    } else {
+      update({ selected: day, days, ...(held.revision !== day.revision ? { confirmed: false } : {}) });
+    }
+    if (!check && !checked) return;
+    const pending = await pendingHere(day);
+    if (state().selected === day) {
+      checked = true;
+      update({ pendingHere: pending });
+    }
+  }
+
+  /**
+   * The list for the date, and (unless told not to) the day shown again: the one the user chose, else
+   * the route's day.
+   */
+  async function loadList(withDay = true): Promise<void> {
     if (!session().token || !profile()) return;
     const own = ++loads;
-    const list = checkedList(await send()(`timekeeping/days/?date=${encodeURIComponent(state().date)}`));
+    const list = readList(await send()(`timekeeping/days/?date=${encodeURIComponent(state().date)}`));
     // A load that ends after a newer one was started is dropped.
     if (own !== loads) return;
     update({ days: list });
-    if (dayParam === undefined) return;
-    const opened = checkedDay(await send()(dayPath(dayParam)));
-    if (own === loads) update({ selected: opened });
+    const wanted = chosen ?? dayParam;
+    if (wanted === undefined || !withDay) return;
+    const opened = readDay(await send()(dayPath(wanted)));
+    if (own === loads) await show(opened, false);
   }
 
-  /** Holds the day as selected, clearing the confirmation, the preview and the batch message. */
-  async function hold(day: ServerDay): Promise<void> {
-    update({ selected: day, confirmed: false, preview: null, batch: '' });
+  /**
+   * A day chosen (from the list, or again after a sync): held as selected and shown by every later
+   * reload; its confirmation, preview, batch and done lines cleared; checked against this phone.
+   */
+  async function select(day: ServerDay): Promise<void> {
+    chosen = day.id;
+    checked = false;
+    const days = state().days.map((listed) => (sameId(listed.id, day.id) ? day : listed));
+    update({ selected: day, days, confirmed: false, pendingHere: true, preview: null, batch: '', done: '' });
     const pending = await pendingHere(day);
-    if (state().selected === day) update({ pendingHere: pending });
+    if (state().selected === day) {
+      checked = true;
+      update({ pendingHere: pending });
+    }
   }
 
   async function syncAndRefresh(): Promise<void> {
@@ -223,17 +287,22 @@ export function createCloseoutController(deps: CloseoutDeps) {
     const repo = await deps.repository();
     const failures = await deps.synchronize(repo, identity.profile, authorized(token, deps.request));
     if (failures.length > 0) throw new Error(closeoutMessages.officeAttention);
-    await loadList();
+    await loadList(false);
     const selected = state().selected;
-    if (selected) await hold(checkedDay(await send()(dayPath(selected.id))));
+    if (!selected) return;
+    const fresh = readDay(await send()(dayPath(selected.id)));
+    if (sameId(state().selected?.id, selected.id)) await select(fresh);
   }
+
+  /** Whether the day is still the one shown (a reload may have put a fresher copy of it in place). */
+  const stillShown = (day: ServerDay) => sameId(state().selected?.id, day.id);
 
   async function submit(): Promise<void> {
     const day = state().selected;
     if (!day) return;
     // Checked again now, whatever the flag says: a capture may have been saved since.
     if (await pendingHere(day)) throw new Error(closeoutMessages.syncFirst);
-    const answer = checkedDay(
+    const answer = readDay(
       await send()(dayPath(day.id, 'closeout/'), {
         method: 'POST',
         body: JSON.stringify({
@@ -244,47 +313,65 @@ export function createCloseoutController(deps: CloseoutDeps) {
         }),
       }),
     );
-    update({ selected: answer, confirmed: false });
+    if (!stillShown(day)) return;
+    await show(answer, false);
+    update({ confirmed: false, done: submittedLine(answer) });
   }
 
   async function approve(): Promise<void> {
     const day = state().selected;
     if (!day) return;
-    const answer = checkedDay(
+    const answer = readDay(
       await send()(dayPath(day.id, 'review/'), {
         method: 'POST',
         body: JSON.stringify({ action: 'approve', revision: day.revision, reason: state().note }),
       }),
     );
-    update({ selected: answer });
+    if (!stillShown(day)) return;
+    await show(answer, false);
+    update({ done: approvedLine(answer) });
   }
 
   async function preview(): Promise<void> {
     const day = state().selected;
     if (!day) return;
-    const answer = checkedPreview(await send()(dayPath(day.id, 'export-preview/')));
-    update({ preview: answer, batch: '' });
+    const answer = decode(ExportPreviewSchema, await send()(dayPath(day.id, 'export-preview/')), closeoutMessages.previewUnreadable);
+    if (!stillShown(day)) return;
+    // A revision already exported shows its batch again, and offers no second one.
+    const made = state().batches.get(batchKey(day.id, answer.source_revision)) ?? '';
+    update({ preview: answer as ExportPreview, batch: made });
   }
 
+  /** The audited batch of the previewed revision, once: a revision whose batch was made offers no second one. */
   async function exportBatch(): Promise<void> {
     const day = state().selected;
     const held = state().preview;
     if (!day || !held) return;
-    const batch = await send()<{ id?: unknown; checksum?: unknown }>(dayPath(day.id, 'export-preview/'), {
-      method: 'POST',
-      body: JSON.stringify({ revision: held.source_revision }),
-    });
-    if (batch?.id === undefined || typeof batch.checksum !== 'string') throw new Error(closeoutMessages.unreadable);
-    update({ batch: batchMessage(batch) });
+    const key = batchKey(day.id, held.source_revision);
+    if (state().batches.has(key)) return;
+    // One key per revision until its batch is made: asking again after a lost answer makes no second batch.
+    const actionKey = batchKeys.get(key) ?? uuidv4();
+    batchKeys.set(key, actionKey);
+    const answer = await send()<unknown>(
+      dayPath(day.id, 'export-preview/'),
+      withActionKey({ method: 'POST', body: JSON.stringify({ revision: held.source_revision }) }, actionKey),
+    );
+    const batch = decode(ExportBatchSchema, answer, closeoutMessages.batchUnreadable);
+    batchKeys.delete(key);
+    const message = batchMessage(batch);
+    const batches = new Map(state().batches).set(key, message);
+    update(stillShown(day) ? { batches, batch: message } : { batches });
   }
 
   /**
    * The automatic load (on focus, and when the date, the sign-in or the route's day changes): its
    * failure shows in the error line, and a later success does not clear it. A day given names the
-   * route's day from now on.
+   * route's day from now on, and shows in place of the one chosen before.
    */
   async function autoLoad(day: string | undefined = dayParam): Promise<void> {
-    dayParam = day || undefined;
+    const next = day || undefined;
+    if (next !== dayParam) chosen = undefined;
+    dayParam = next;
     try {
       await loadList();
     } catch (error) {
@@ -294,7 +381,11 @@ export function createCloseoutController(deps: CloseoutDeps) {
 
   return {
     ...readable(store),
-    /** The screen has gained focus: the list loads, and loads again on a new sign-in until the blur. */
+    /**
+     * The screen has gained focus: the list loads, and loads again when the sign-in really changes (a
+     * new identity or token; the session hands out the same Identity when a refresh brings nothing new)
+     * until the blur.
+     */
     focus(): () => void {
       focused = true;
       let held: { identity: Identity | null; token: string | null } = session();
@@ -319,7 +410,7 @@ export function createCloseoutController(deps: CloseoutDeps) {
     setNote: (note: string) => update({ note: note.slice(0, NOTE_MAX) }),
     toggleConfirmed: () => update({ confirmed: !state().confirmed }),
     loadButton: () => action(loadList),
-    select: (day: ServerDay) => action(() => hold(day)),
+    select: (day: ServerDay) => action(() => select(day)),
     syncAndRefresh: () => action(syncAndRefresh),
     submit: () => action(submit),
     approve: () => action(approve),

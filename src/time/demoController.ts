@@ -1,5 +1,7 @@
-import { authorized, messageOf, request as officeRequest, type RequestFunction, type SessionSource } from '#/office';
+import { authorized, decode, messageOf, request as officeRequest, type RequestFunction, type SessionSource } from '#/office';
 import { createStore, readable } from '#/platform/store';
+
+import { DemoSummarySchema } from './schemas';
 
 export const demoMessages = {
   fallback: 'Could not prepare demo phone.',
@@ -41,13 +43,8 @@ export interface DemoDeps extends DemoPorts {
 
 export const demoPlatformDeps: Pick<DemoPorts, 'request'> = { request: officeRequest };
 
-function checkedSummary(value: unknown): DemoSummary {
-  const summary = value as DemoSummary | null;
-  if (typeof summary !== 'object' || summary === null || Array.isArray(summary) || summary.today === undefined) {
-    throw new Error(demoMessages.unreadable);
-  }
-  return summary;
-}
+/** The office's summary, read before it is shown: a date text and two counts. */
+const checkedSummary = (value: unknown): DemoSummary => decode(DemoSummarySchema, value, demoMessages.unreadable);
 
 /**
  * The demo phone preparation's state and actions, without React. While the screen is mounted the

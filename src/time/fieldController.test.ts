@@ -1,6 +1,9 @@
+import type { CaptureEvent } from '#/core';
 import { createSession, type SessionEngine } from '#/office';
+import { clockIn, users, workday } from '#/office/testSupport';
 
 import { createFieldController, SYNC_EVERY_MS, TICK_MS, type FieldController } from './fieldController';
+import { syncMessages } from './sync';
 import { withPhone, withSim } from './testSupport';
 
 /** Noon in Phoenix on 1 May 2024. */
@@ -29,8 +32,8 @@ async function until(check: () => boolean, what: string, timeout = 10_000) {
 }
 
 /** The signed-in phone's field controller, started and focused, as the screen runs it. */
-async function opened(options: { focus?: boolean; signIn?: boolean } = {}) {
-  if (options.signIn !== false) await phone.signIn();
+async function opened(options: { focus?: boolean; signIn?: boolean; user?: { email: string; password: string } } = {}) {
+  if (options.signIn !== false) await phone.signIn(options.user);
   const engine: SessionEngine = createSession(phone.sessionDeps);
   await engine.boot();
   const field = createFieldController({ ...phone.fieldDeps, session: engine });
@@ -64,13 +67,14 @@ describe('opening a workday', () => {
     expect(state.states.every((worker) => worker.state === 'off')).toBe(true);
     expect(state.fieldText).toBe('Orchard Block 7');
     expect(state.roundingMinutes).toBe(15);
-    expect(await phone.repo.meta('selection:101:1')).toEqual({ crew: 11, date: TODAY });
+    expect(await phone.repo.meta('selection:101:1')).toEqual({ crew: 11, date: TODAY, chosen_on: TODAY });
     expect(state).toMatchObject({ offline: false, pending: 0, error: '' });
   });
 
   it.each([
-    ['a saved crew and date', { crew: 13, date: '2024-04-30' }, 'Pruning Crew', '2024-04-30'],
-    ['a saved crew no longer assigned', { crew: 14, date: '2024-04-30' }, 'North Orchard Crew', '2024-04-30'],
+    ['a saved crew and date', { crew: 13, date: '2024-04-30', chosen_on: TODAY }, 'Pruning Crew', '2024-04-30'],
+    ['a saved crew no longer assigned', { crew: 14, date: '2024-04-30', chosen_on: TODAY }, 'North Orchard Crew', '2024-04-30'],
+    ['a saved crew the office named "13"', { crew: '13', date: '2024-04-30', chosen_on: TODAY }, 'Pruning Crew', '2024-04-30'],
   ])('restores %s when the screen gains focus', async (_case, saved, crew, date) => {
     await phone.signIn();
     await phone.repo.setMeta('selection:101:1', saved);
@@ -89,7 +93,7 @@ describe('opening a workday', () => {
     field.chooseCrew(13);
     await settled(field);
     running.pop()!();
-    await phone.repo.setMeta('selection:101:1', { crew: 12, date: '2024-04-29' });
+    await phone.repo.setMeta('selection:101:1', { crew: 12, date: '2024-04-29', chosen_on: TODAY });
     running.push(field.focus());
     await until(() => field.state().crew?.id === 12, 'the saved crew');
     await settled(field);
@@ -126,7 +130,85 @@ describe('opening a workday', () => {
   });
 });
 
+describe('a work date chosen on an earlier day', () => {
+  const YESTERDAY = '2024-04-30';
+  // Ana clocked in and Luis on his meal on 30 April, at 08:00 and 13:00 Phoenix time.
+  const stillOnTheClock = (): CaptureEvent[] => [
+    clockIn([ANA, LUIS], '2024-04-30T15:00:00.000Z'),
+    { ...clockIn([LUIS], '2024-04-30T20:00:00.000Z'), kind: 'meal_start' } as CaptureEvent,
+  ];
+
+  it.each([
+    ['chosen yesterday, nobody on the clock there', TODAY, { chosen_on: YESTERDAY }, [], ''],
+    ['saved by an older build, nobody on the clock there', TODAY, {}, [], ''],
+    ['chosen yesterday, two workers still on the clock there', YESTERDAY, { chosen_on: YESTERDAY }, stillOnTheClock(), 'Workday of 30 Apr · 2 workers still clocked in'],
+    ['chosen today', YESTERDAY, { chosen_on: TODAY }, [], 'Workday of 30 Apr'],
+  ])('%s: the screen opens on %s', async (_case, date, chosen, events, line) => {
+    await phone.signIn();
+    await phone.repo.mutateDay(workday(101, 1, 11, YESTERDAY, events, { crew_name: 'North Orchard Crew' }), (d) => d);
+    await phone.repo.setMeta('selection:101:1', { crew: 11, date: YESTERDAY, ...chosen });
+    const { field } = await opened({ signIn: false });
+    expect(field.state()).toMatchObject({ workDate: date, otherDay: line });
+    expect(field.state().shownDay?.key).toBe(keyOf(11, date));
+  });
+
+  it('says the day on every capture into it, and keeps it the day it was chosen on', async () => {
+    await phone.signIn();
+    await phone.repo.mutateDay(workday(101, 1, 11, YESTERDAY, stillOnTheClock(), { crew_name: 'North Orchard Crew' }), (d) => d);
+    await phone.repo.setMeta('selection:101:1', { crew: 11, date: YESTERDAY, chosen_on: YESTERDAY });
+    const { field } = await opened({ signIn: false });
+    field.toggleWorker(ANA);
+    await field.capture('clock_out');
+    expect(field.state()).toMatchObject({
+      error: '',
+      info: 'Clock out saved on this phone for 1 workers. Workday of 30 Apr.',
+      otherDay: 'Workday of 30 Apr · 1 worker still clocked in',
+    });
+    expect(await phone.repo.meta('selection:101:1')).toEqual({ crew: 11, date: YESTERDAY, chosen_on: YESTERDAY });
+    // Today's workday, picked again, says nothing of a date.
+    field.chooseDate(TODAY);
+    await settled(field);
+    field.toggleWorker(ANA);
+    field.chooseActivity(HARVEST);
+    await field.capture('clock_in');
+    expect(field.state()).toMatchObject({ info: 'Clock in saved on this phone for 1 workers.', otherDay: '' });
+    await settled(field);
+  });
+});
+
 describe('what the screen says', () => {
+  it('keeps a refused capture’s sentence when a later synchronisation has its own to say, and shows both until dismissed', async () => {
+    const { field } = await opened();
+    field.toggleWorker(ANA);
+    field.editManualTime('25:00');
+    await field.capture('clock_in');
+    const refusal = field.state().error;
+    expect(refusal).not.toBe('');
+    await office.control('faults', {
+      kind: 'status',
+      prefix: 'auth/mobile/session/',
+      status: 401,
+      count: 1,
+      body: { detail: 'Your session has ended.' },
+    });
+    await field.syncNow();
+    expect(field.state()).toMatchObject({ error: refusal, notice: 'Your session has ended.', signInPrompt: true });
+    field.dismissMessage();
+    expect(field.state()).toMatchObject({ error: '', notice: '', info: '' });
+  });
+
+  it('after the office restarts the demo, refuses a capture with the demo sentence before anything is saved', async () => {
+    const { field } = await opened({ user: users.demo });
+    await office.control('demo/restart', {});
+    await field.syncNow();
+    expect(field.state().notice).toBe(syncMessages.demoRestarted);
+    field.toggleWorker(4001);
+    field.chooseActivity(311);
+    await field.capture('clock_in');
+    expect(field.state()).toMatchObject({ error: syncMessages.demoRestarted, info: '' });
+    expect((await phone.repo.readDay(field.state().shownDay!.key))?.events).toEqual([]);
+  });
+
   it.each([
     ['2024-02-30', '2024-02-30 is not a date on the calendar: check the month and the day.'],
     ['2024-13-01', '2024-13-01 is not a date on the calendar: check the month and the day.'],
@@ -177,7 +259,7 @@ describe('what the screen says', () => {
     await settled(field);
     expect(field.state()).toMatchObject({
       info: 'Clock in saved on this phone for 1 workers.',
-      error: 'Your session has ended.',
+      notice: 'Your session has ended.',
       signInPrompt: true,
       pending: 1,
     });
@@ -389,7 +471,7 @@ describe('automatic synchronisation', () => {
     field.chooseActivity(HARVEST);
     await field.capture('clock_in');
     await settled(field);
-    expect(field.state()).toMatchObject({ signInPrompt: true, error: 'Your session has ended.', pending: 1, offline: false });
+    expect(field.state()).toMatchObject({ signInPrompt: true, notice: 'Your session has ended.', pending: 1, offline: false });
     const stored = await phone.repo.readDay(keyOf(11));
     expect(stored?.events).toHaveLength(1);
     expect(stored?.ack).toEqual([]);
@@ -409,8 +491,8 @@ describe('automatic synchronisation', () => {
       body: { detail: 'Your session has ended.' },
     });
     await field.syncNow();
-    expect(field.state()).toMatchObject({ signInPrompt: true, error: 'Your session has ended.' });
+    expect(field.state()).toMatchObject({ signInPrompt: true, notice: 'Your session has ended.' });
     await field.syncNow();
-    expect(field.state()).toMatchObject({ signInPrompt: false, error: 'Your session has ended.' });
+    expect(field.state()).toMatchObject({ signInPrompt: false, notice: 'Your session has ended.' });
   });
 });

@@ -11,6 +11,7 @@ import {
   dateInZone,
   labels,
   replay,
+  sameId,
   type ActivityRecord,
   type CrewRecord,
   type EmployeeRecord,
@@ -37,8 +38,19 @@ import { capture } from './capture';
 import { createTicker, systemClock, type Clock, type Ticker } from './clock';
 import { createFieldForm, emptyForm, formOfCrew, typedTimeCleared, type FormFields } from './fieldForm';
 import { createWorkdayOpening, OPEN_FAILED, type OpeningFields } from './fieldOpening';
-import { FALLBACK_ZONE, fieldTexts, listedWorkers, rosterOf, workDateProblem } from './fieldRules';
+import {
+  FALLBACK_ZONE,
+  fieldTexts,
+  listedWorkers,
+  onTheClock,
+  otherDayLine,
+  rosterOf,
+  savedLine,
+  todayIn,
+  workDateProblem,
+} from './fieldRules';
 import { createAutoSync, type SyncFields } from './fieldSync';
+import { syncMessages } from './sync';
 import { noteTick } from './measure';
 
 export { OPEN_FAILED } from './fieldOpening';
@@ -127,8 +139,13 @@ export interface FieldState {
   pickerOpen: boolean;
   pending: number;
   problems: string[];
+  /** The refusal of the user's last action (a capture, an opening); it stays until the user acts. */
   error: string;
+  /** What the last synchronisation has to say, shown beside the refusal, never over it. */
+  notice: string;
   info: string;
+  /** Beside the capture buttons when the workday shown is not today's: its date and who is still on the clock. */
+  otherDay: string;
   capturing: boolean;
   syncing: boolean;
   signInPrompt: boolean;
@@ -157,15 +174,18 @@ export function createFieldController(deps: FieldControllerDeps) {
     focused: false,
     crewId: '',
     workDate: dateInZone(zone, deps.clock.now()),
+    chosenOn: '',
     loadedDay: null,
     pending: 0,
     problems: [],
     error: '',
+    notice: '',
     info: '',
     capturing: false,
     syncing: false,
     reachable: null,
     signInPrompt: false,
+    restartedRun: null,
     network: null,
   });
   const ticker = createTicker(deps.clock.now());
@@ -211,6 +231,8 @@ export function createFieldController(deps: FieldControllerDeps) {
   const dateProblemOf = remember((text: string, zone: string | null | undefined) =>
     workDateProblem(text, dateInZone(zone || FALLBACK_ZONE, deps.clock.now())),
   );
+  /** Today's work date of the company, read from the clock each time it is asked. */
+  const today = () => todayIn(session().identity?.profile.workspace?.timezone, deps.clock.now());
 
   function derive(): FieldState {
     const { identity, loading } = session();
@@ -264,7 +286,9 @@ export function createFieldController(deps: FieldControllerDeps) {
       pending: held.pending,
       problems: held.problems,
       error: held.error || replayed.problem,
+      notice: held.notice,
       info: held.info,
+      otherDay: shownDay ? otherDayLine(shownDay.work_date, today(), onTheClock(states)) : '',
       capturing,
       syncing: held.syncing,
       signInPrompt: held.signInPrompt,
@@ -322,6 +346,18 @@ export function createFieldController(deps: FieldControllerDeps) {
     ticker.set(deps.clock.now());
   }
 
+  /** The demonstration the office has restarted, while this phone still holds the run it replaced. */
+  function demoRestarted(profile: Profile): boolean {
+    const run = store.get().restartedRun;
+    return (
+      !!run &&
+      profile.workspace?.is_demo === true &&
+      sameId(run.user, profile.id) &&
+      sameId(run.workspace, profile.workspace?.id) &&
+      sameId(run.generation, profile.workspace?.demo_generation)
+    );
+  }
+
   let capturingNow = false;
   /** One capture of the kind for the ticked workers, saved on this phone, then a synchronisation. */
   async function captureFor(kind: EventKind): Promise<void> {
@@ -331,8 +367,10 @@ export function createFieldController(deps: FieldControllerDeps) {
     const release = session().beginCapture();
     capturingNow = true;
     const held = store.get();
-    store.set({ capturing: true, error: '', info: '' });
+    store.set({ capturing: true, error: '', notice: '', info: '' });
     try {
+      // The office runs a new demonstration: nothing more is saved into the old one.
+      if (demoRestarted(profile)) throw new Error(syncMessages.demoRestarted);
       const repo = await deps.repository();
       await capture(
         {
@@ -354,7 +392,7 @@ export function createFieldController(deps: FieldControllerDeps) {
         repo,
         { now: deps.clock.now },
       );
-      store.set({ ...typedTimeCleared, info: `${labels[kind]} saved on this phone for ${held.selected.length} workers.` });
+      store.set({ ...typedTimeCleared, info: savedLine(labels[kind], held.selected.length, day.work_date, today()) });
       try {
         await opening.readLocal();
       } catch (failure) {
@@ -405,7 +443,8 @@ export function createFieldController(deps: FieldControllerDeps) {
     },
     chooseCrew(id: Id) {
       store.set({ pickerOpen: false });
-      opening.choose(id, store.get().workDate);
+      // Another crew on the same date: the date keeps the day it was chosen on.
+      opening.choose(id, store.get().workDate, store.get().chosenOn);
     },
     chooseDate(text: string) {
       opening.choose(store.get().crewId, text);
@@ -416,7 +455,7 @@ export function createFieldController(deps: FieldControllerDeps) {
     syncNow: sync.syncNow,
     tick,
     dismissMessage() {
-      store.set({ error: '', info: '' });
+      store.set({ error: '', notice: '', info: '' });
     },
   };
 }

@@ -3,21 +3,24 @@
  * user and company, the workday of the chosen crew and date opened (created when the phone has none),
  * and the pending count and problem lines read from the phone.
  */
-import { sameValue, type CrewRecord, type Id } from '#/core';
+import { replay, sameId, sameValue, type CrewRecord, type Id } from '#/core';
 import { messageOf, type Identity, type SessionSource } from '#/office';
 import type { Clock } from '#/platform/clock';
 import type { Store } from '#/platform/store';
-import { belongsTo, dayKey, type Repository, type WorkdayDocument } from '#/store';
+import { belongsTo, dayKey, storedDayProblem, type Repository, type WorkdayDocument } from '#/store';
 
 import {
   fieldTexts,
   isWorkDate,
   newWorkday,
+  onTheClock,
   pendingCount,
   problemLines,
   restoredCrew,
-  restoredDate,
+  rosterOf,
+  savedDateHolds,
   selectionKey,
+  todayIn,
   type SavedChoice,
 } from './fieldRules';
 
@@ -27,6 +30,8 @@ export const OPEN_FAILED = 'Could not open this workday. Saved field records rem
 export interface OpeningFields {
   crewId: Id | '';
   workDate: string;
+  /** Today's date (company zone) when the work date was chosen; '' when it is not known. */
+  chosenOn: string;
   /** The workday last opened or read; the screen shows it while it is the chosen crew and date's. */
   loadedDay: WorkdayDocument | null;
   pending: number;
@@ -83,16 +88,51 @@ export function createWorkdayOpening(deps: OpeningDeps) {
     return profile && crew ? dayKey(profile, crew.id, store.get().workDate) : '';
   }
 
-  /** Reads the saved crew and date again for the signed-in user and company. */
+  const today = () => todayIn(identity()?.profile.workspace?.timezone, deps.clock.now());
+
+  /** How many workers are on the clock in the stored workday of the crew and date (0 when none is stored). */
+  async function onTheClockIn(repo: Repository, held: Identity, crewId: Id, workDate: string): Promise<number> {
+    const day = await repo.readDay(dayKey(held.profile, crewId, workDate));
+    if (!day) return 0;
+    const corrections = storedDayProblem(day) ? [] : (day.server?.corrections ?? []);
+    try {
+      return onTheClock(replay(day.events ?? [], rosterOf(held, crewId), corrections));
+    } catch {
+      // A day the replay cannot read keeps no one on the clock here; the screen opens on today.
+      return 0;
+    }
+  }
+
+  /**
+   * Reads the saved crew and date again for the signed-in user and company. A date chosen on an
+   * earlier day is not brought back silently: the screen opens on today, unless that workday still
+   * has workers on the clock (the screen then says which day it shows).
+   */
   async function restore(): Promise<void> {
     const own = ++restores;
     const held = identity();
     if (!held) return;
+    const stale = () => own !== restores || !deps.focused();
     try {
       const repo = await deps.repository();
       const saved = await repo.meta<SavedChoice>(selectionKey(held.profile));
-      if (own !== restores || !deps.focused()) return;
-      choose(restoredCrew(held.crews, saved), restoredDate(saved, held.profile.workspace?.timezone, deps.clock.now()));
+      if (stale()) return;
+      const crewId = restoredCrew(held.crews, saved);
+      const now = today();
+      if (savedDateHolds(saved, now)) {
+        choose(crewId, saved!.date!, now);
+        return;
+      }
+      const earlier = saved?.date;
+      if (crewId !== '' && typeof earlier === 'string' && isWorkDate(earlier) && sameId(crewId, saved?.crew)) {
+        const open = await onTheClockIn(repo, held, crewId, earlier);
+        if (stale()) return;
+        if (open > 0) {
+          choose(crewId, earlier, typeof saved?.chosen_on === 'string' ? saved.chosen_on : '');
+          return;
+        }
+      }
+      choose(crewId, now, now);
     } catch (failure) {
       if (own === restores) store.set({ error: messageOf(failure, OPEN_FAILED) });
     }
@@ -105,7 +145,7 @@ export function createWorkdayOpening(deps: OpeningDeps) {
   async function open(): Promise<void> {
     const own = ++loads;
     const profile = identity()?.profile;
-    const { crewId, workDate } = store.get();
+    const { crewId, workDate, chosenOn } = store.get();
     const crew = crewOf(crewId);
     if (!profile || !crew || !isWorkDate(workDate)) return;
     const live = () => loads === own && deps.live();
@@ -114,7 +154,8 @@ export function createWorkdayOpening(deps: OpeningDeps) {
       if (!live()) return;
       deps.resetForm(crew);
       const stored = await repo.mutateDay(newWorkday(profile, crew, workDate), same);
-      await repo.setMeta(selectionKey(profile), { crew: crew.id, date: workDate });
+      const choice: SavedChoice = { crew: crew.id, date: workDate, ...(chosenOn ? { chosen_on: chosenOn } : {}) };
+      await repo.setMeta(selectionKey(profile), choice);
       if (!live()) return;
       store.set({ loadedDay: stored });
       deps.opened();
@@ -123,11 +164,14 @@ export function createWorkdayOpening(deps: OpeningDeps) {
     }
   }
 
-  /** Another crew or date: its workday opens; the same crew and date again change nothing. */
-  function choose(crewId: Id | '', workDate: string): void {
+  /**
+   * Another crew or date: its workday opens; the same crew and date again change nothing. A date the
+   * user picks is chosen today; a restored one keeps the day it was chosen on.
+   */
+  function choose(crewId: Id | '', workDate: string, chosenOn: string = today()): void {
     const held = store.get();
     if (held.crewId === crewId && held.workDate === workDate) return;
-    store.set({ crewId, workDate });
+    store.set({ crewId, workDate, chosenOn });
     void open();
   }
 

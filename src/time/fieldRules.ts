@@ -2,7 +2,7 @@
  * The rules of the field screen that need no React: the derived values of the screen, the workday it
  * creates, the selection, the status line and the lines naming workdays that need attention.
  */
-import { dateInZone, hours, statusElapsed, type CrewRecord, type EmployeeRecord, type Id, type WorkerState } from '#/core';
+import { dateInZone, hours, sameId, statusElapsed, type CrewRecord, type EmployeeRecord, type Id, type WorkerState } from '#/core';
 import type { Identity, Profile, Workspace } from '#/office';
 import { dayKey, metaKeys, type DaySummary, type WorkdayDocument } from '#/store';
 
@@ -67,6 +67,55 @@ export function selectionKey(profile: Pick<Profile, 'id' | 'workspace'>): string
 export interface SavedChoice {
   crew?: Id;
   date?: string;
+  /** Today's date (company zone) when the date was chosen; absent in choices saved by older builds. */
+  chosen_on?: string;
+}
+
+/** Today's work date: in the company's zone, or the phone's own when the company has none. */
+export function todayIn(zone: string | null | undefined, now: number): string {
+  return dateInZone(zone || undefined, now);
+}
+
+/**
+ * Whether the saved date is restored as it is: when it is today's, or was chosen today. A date chosen
+ * on an earlier day is restored only while its workday still has someone on the clock (the opening
+ * checks that); otherwise the screen opens on today.
+ */
+export function savedDateHolds(saved: SavedChoice | null, today: string): boolean {
+  if (typeof saved?.date !== 'string' || saved.date === '') return false;
+  return saved.date === today || saved.chosen_on === today;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A work date as people say it: "23 Dec", with the year when it is not this year's ("23 Dec 2024"). */
+export function dayLabel(workDate: string, today: string): string {
+  const [year, month, day] = workDate.split('-');
+  const name = MONTHS[Number(month) - 1];
+  if (!name || !day) return workDate;
+  const short = `${Number(day)} ${name}`;
+  return year === today.slice(0, 4) ? short : `${short} ${year}`;
+}
+
+/** How many of the day's workers are on the clock (working or on meal). */
+export function onTheClock(states: readonly WorkerState[]): number {
+  return states.filter((worker) => worker.state !== 'off').length;
+}
+
+/**
+ * The line beside the capture buttons when the workday shown is not today's: its date, and how many
+ * workers are still on the clock there. Empty for today's workday.
+ */
+export function otherDayLine(workDate: string, today: string, open: number): string {
+  if (workDate === today) return '';
+  const who = open === 0 ? '' : ` · ${open} ${open === 1 ? 'worker' : 'workers'} still clocked in`;
+  return `Workday of ${dayLabel(workDate, today)}${who}`;
+}
+
+/** The capture's confirmation, with the workday's date when it is not today's. */
+export function savedLine(label: string, count: number, workDate: string, today: string): string {
+  const saved = `${label} saved on this phone for ${count} workers.`;
+  return workDate === today ? saved : `${saved} Workday of ${dayLabel(workDate, today)}.`;
 }
 
 /**
@@ -79,16 +128,15 @@ export function isWorkDate(text: string): boolean {
   return Number.isFinite(noon) && dateInZone('UTC', noon) === text;
 }
 
-/** The crew to select for a saved choice: the saved one while the Identity still has it, else the first. */
+/**
+ * The crew to select for a saved choice: the saved one while the Identity still has it (named as the
+ * Identity names it: 11 and "11" are one crew), else the first.
+ */
 export function restoredCrew(crews: readonly CrewRecord[], saved: SavedChoice | null): Id | '' {
   const wanted = saved?.crew;
-  if (wanted !== undefined && crews.some((crew) => crew.id === wanted)) return wanted;
+  const held = wanted === undefined ? undefined : crews.find((crew) => sameId(crew.id, wanted));
+  if (held) return held.id;
   return crews.length > 0 ? crews[0].id : '';
-}
-
-/** The work date of a saved choice, or today in the company's zone (the phone's own when it has none). */
-export function restoredDate(saved: SavedChoice | null, zone: string | null | undefined, now: number): string {
-  return typeof saved?.date === 'string' && saved.date !== '' ? saved.date : dateInZone(zone || undefined, now);
 }
 
 /** The crew's active employees, in the Identity's order. */

@@ -9,6 +9,7 @@ import {
   isOutcomeOpen,
   messageOf,
   tokenRefused,
+  type Id,
   type Identity,
   type RequestFunction,
   type Session,
@@ -20,17 +21,30 @@ import type { Store } from '#/platform/store';
 import type { Repository } from '#/store';
 
 import { fieldTexts } from './fieldRules';
-import { synchronize } from './sync';
+import { DemoRunRestarted, synchronize } from './sync';
 
 /** The screen synchronises every 15 seconds in the foreground. */
 export const SYNC_EVERY_MS = 15_000;
+
+/** The demonstration run a synchronisation found restarted on the office: the user, company and run held then. */
+export interface RestartedRun {
+  user: Id;
+  workspace: Id | undefined;
+  generation: unknown;
+}
 
 export interface SyncFields {
   syncing: boolean;
   /** False after a synchronisation the office did not answer; true after one it did. */
   reachable: boolean | null;
   signInPrompt: boolean;
-  error: string;
+  /**
+   * What the last synchronisation has to say. It is shown beside a refusal of the user's own action,
+   * never in its place.
+   */
+  notice: string;
+  /** Set when the office has restarted the demonstration this phone's records belong to. */
+  restartedRun: RestartedRun | null;
 }
 
 export interface AutoSyncDeps {
@@ -56,12 +70,12 @@ export function createAutoSync(deps: AutoSyncDeps) {
     const held = deps.session.session();
     const { identity, token } = held;
     if (!identity || !token) return;
+    const profile = identity.profile;
     // Its outcome is shown only while the screen is mounted and the same sign-in is held.
     const current = () => deps.live() && deps.session.session().token === token;
     if (deps.live()) store.set({ syncing: true });
     try {
       const repo = await deps.repository();
-      const profile = identity.profile;
       const failures = await synchronize(
         repo,
         profile,
@@ -74,19 +88,32 @@ export function createAutoSync(deps: AutoSyncDeps) {
         },
       );
       if (current()) {
-        store.set({ reachable: true, signInPrompt: false, ...(failures.length > 0 ? { error: fieldTexts.needsAttention } : {}) });
+        store.set({
+          reachable: true,
+          signInPrompt: false,
+          restartedRun: null,
+          ...(failures.length > 0 ? { notice: fieldTexts.needsAttention } : {}),
+        });
       }
     } catch (failure) {
       if (current()) {
         if (isOutcomeOpen(failure)) store.set({ reachable: false });
-        else store.set({ error: messageOf(failure, fieldTexts.syncFailed), ...(tokenRefused(failure) ? { signInPrompt: true } : {}) });
+        else {
+          store.set({
+            notice: messageOf(failure, fieldTexts.syncFailed),
+            ...(tokenRefused(failure) ? { signInPrompt: true } : {}),
+            ...(failure instanceof DemoRunRestarted
+              ? { restartedRun: { user: profile.id, workspace: profile.workspace?.id, generation: profile.workspace?.demo_generation } }
+              : {}),
+          });
+        }
       }
     }
     if (deps.live()) store.set({ syncing: false });
     try {
       await deps.readLocal();
     } catch (failure) {
-      if (deps.live()) store.set({ error: messageOf(failure, fieldTexts.syncFailed) });
+      if (deps.live()) store.set({ notice: messageOf(failure, fieldTexts.syncFailed) });
     }
   }
 

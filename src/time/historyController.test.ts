@@ -1,4 +1,4 @@
-import type { CaptureEvent, ServerDay } from '#/core';
+import { dateInZone, type CaptureEvent, type ServerDay } from '#/core';
 import { authorized, fixedSession, type Identity, type Profile } from '#/office';
 import {
   bareIdentity,
@@ -73,7 +73,7 @@ describe('cacheHistory', () => {
     expect(stored).not.toHaveProperty('demo_generation');
   });
 
-  it('keeps a local capture the office does not hold yet, and refuses an unreadable day before it touches records', async () => {
+  it('keeps a local capture the office does not hold yet, and refuses a list with an unreadable day before it touches any record', async () => {
     const { token, profile } = await signIn();
     const local = clockIn([1001], '2024-05-01T15:00:00.000Z');
     await device.repo.mutateDay(workday(101, 1, 11, '2024-05-01', [local]), (d) => d);
@@ -81,7 +81,12 @@ describe('cacheHistory', () => {
     await expect(cacheHistory(device.repo, profile, [day, { id: 5, crew: 11, work_date: '../x', events: [] } as unknown as ServerDay])).rejects.toThrow(
       historyMessages.unreadable,
     );
-    const stored = (await device.repo.readDay('101:1:11:2024-05-01'))!;
+    // Not even the readable day before it was merged.
+    let stored = (await device.repo.readDay('101:1:11:2024-05-01'))!;
+    expect(stored.events.map((e) => e.id)).toEqual([local.id]);
+    expect(stored.server).toBeUndefined();
+    await cacheHistory(device.repo, profile, [day]);
+    stored = (await device.repo.readDay('101:1:11:2024-05-01'))!;
     expect(stored.events.map((e) => e.id)).toEqual([day.events[0].id, local.id]);
     expect(pendingEvents(stored).map((e) => e.id)).toEqual([local.id]);
     expect(uploadLine(stored)).toBe('2 events · 1 pending upload');
@@ -187,8 +192,14 @@ describe('the history controller', () => {
 
     const day = workday(101, 1, 11, '2024-05-01', [clockIn([1001])]);
     await history.openInTime(day);
-    expect(await device.repo.meta('selection:101:1')).toEqual({ crew: 11, date: '2024-05-01' });
+    // Chosen today: the field screen opens that date, not today's.
+    const chosen = { crew: 11, date: '2024-05-01', chosen_on: dateInZone('America/Phoenix') };
+    expect(await device.repo.meta('selection:101:1')).toEqual(chosen);
     expect(navigate).toHaveBeenCalledWith('/field');
+    // A day the office named with crew "11" opens the crew this phone holds as 11.
+    await device.repo.setMeta('selection:101:1', null);
+    await history.openInTime({ ...day, crew: '11' });
+    expect(await device.repo.meta('selection:101:1')).toEqual(chosen);
     history.openCloseout({ ...day, server: { id: 'a/b 1' } as ServerDay });
     expect(navigate).toHaveBeenLastCalledWith('/closeout?day=a%2Fb%201');
     expect(closeoutPath(9001)).toBe('/closeout?day=9001');

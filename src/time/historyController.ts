@@ -1,11 +1,23 @@
-import { effectiveTimestamp, hours, labels } from '#/core';
+import { effectiveTimestamp, hours, labels, sameId } from '#/core';
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
-import { authorized, messageOf, request as officeRequest, type Id, type Identity, type Profile, type RequestFunction, type SessionSource } from '#/office';
+import {
+  authorized,
+  decode,
+  messageOf,
+  request as officeRequest,
+  type Id,
+  type Identity,
+  type Profile,
+  type RequestFunction,
+  type SessionSource,
+} from '#/office';
 import { goTo } from '#/platform/navigation';
 import { createStore, readable } from '#/platform/store';
 import { belongsTo, dayKey, pendingEvents, repository, type Repository } from '#/store';
 
 import { openWorkday } from './openWorkday';
+import { OfficeDayListSchema, OfficeDaySchema } from './schemas';
+import { sessionUser } from './sync';
 
 export const historyMessages = {
   refreshFallback: 'Could not refresh history.',
@@ -17,42 +29,25 @@ export const historyMessages = {
   unreadable: 'The office answer for the workdays could not be read. Saved field records remain on this phone.',
   empty: 'No workdays saved yet. Capture time or refresh online to download your workdays.',
   pendingHint: 'Sync pending captures from More to update recorded totals.',
+  storedTotalsUnreadable: 'The office totals stored for this workday could not be read. Refresh from office to replace them.',
 } as const;
 
-const WORK_DATE = /^\d{4}-\d{2}-\d{2}$/;
-const isId = (value: unknown): value is Id => typeof value === 'string' || typeof value === 'number';
-
-/**
- * An office day is cached only when it names its day, crew and date plainly: its crew and date make
- * the key of the phone's record, and its events are merged as acknowledged.
- */
-function checkedDay(value: unknown): ServerDay & { crew: Id; work_date: string } {
-  const day = value as ServerDay | null;
-  if (
-    typeof day !== 'object' ||
-    day === null ||
-    Array.isArray(day) ||
-    !isId(day.id) ||
-    !isId(day.crew) ||
-    typeof day.work_date !== 'string' ||
-    !WORK_DATE.test(day.work_date) ||
-    !Array.isArray(day.events) ||
-    day.events.some((event) => typeof event?.id !== 'string')
-  ) {
-    throw new Error(historyMessages.unreadable);
-  }
-  return day as ServerDay & { crew: Id; work_date: string };
-}
+type OfficeDay = ServerDay & { crew: Id; work_date: string };
 
 /**
  * Merges the office's workdays into the phone's records, one after another in the list's order. A
- * day that the phone does not hold yet becomes a new record without events of its own. In a demo
- * company a record of an earlier run stops the merge (the days before it stay merged).
+ * day that the phone does not hold yet becomes a new record without events of its own. The whole list
+ * is read first: when any day of it cannot be read, nothing is merged. In a demo company a record of
+ * an earlier run stops the merge (the days before it stay merged).
  */
-export async function cacheHistory(repo: Repository, profile: Profile, days: readonly ServerDay[]): Promise<void> {
+export async function cacheHistory(repo: Repository, profile: Profile, days: readonly unknown[]): Promise<void> {
   const company = profile.workspace;
-  for (const raw of days) {
-    const server = checkedDay(raw);
+  // Each day's crew and date make the key of the phone's record, and its events are merged as acknowledged.
+  const checked = days.map((raw) => {
+    decode(OfficeDaySchema, raw, historyMessages.unreadable);
+    return raw as OfficeDay;
+  });
+  for (const server of checked) {
     const key = dayKey(profile, server.crew, server.work_date);
     const stored = await repo.readDay(key);
     if (stored && company?.is_demo && stored.demo_generation !== company.demo_generation) {
@@ -119,7 +114,7 @@ export function captureLine(event: CaptureEvent, zone: string): string {
 
 export const captureLabel = (event: CaptureEvent) => labels[event.kind] ?? event.kind;
 
-export function workerLine(worker: { employee_number?: string; work_seconds: number; meal_seconds: number }): string {
+export function workerLine(worker: { employee_number?: string | null; work_seconds: number; meal_seconds: number }): string {
   return `${worker.employee_number ?? ''} · ${hours(worker.work_seconds)} work · ${hours(worker.meal_seconds)} meal`;
 }
 
@@ -156,7 +151,7 @@ export const closeoutPath = (id: Id) => `/closeout?day=${encodeURIComponent(Stri
 
 /** True when the held crews still hold the day's crew. */
 export const crewHeld = (identity: Identity | null, day: WorkdayDocument) =>
-  !!identity?.crews?.some((crew) => crew.id === day.crew);
+  !!identity?.crews?.some((crew) => sameId(crew.id, day.crew));
 
 /**
  * The history tab's state and actions, without React: the screen renders it, tests drive it. The list
@@ -190,19 +185,17 @@ export function createHistoryController(deps: HistoryDeps) {
     try {
       const send = authorized(token, deps.request);
       const profile = identity.profile;
-      const answer = await send<{ user?: Profile }>('auth/mobile/session/');
-      const user = answer?.user;
-      if (!user || user.id !== profile.id || user.workspace?.id !== profile.workspace?.id) {
+      const user = await sessionUser(send);
+      if (!user || !sameId(user.id, profile.id) || !sameId(user.workspace?.id, profile.workspace?.id)) {
         throw new Error(historyMessages.accessChanged);
       }
-      if (profile.workspace?.is_demo && user.workspace?.demo_generation !== profile.workspace.demo_generation) {
+      if (profile.workspace?.is_demo && !sameId(user.workspace?.demo_generation, profile.workspace.demo_generation)) {
         throw new Error(historyMessages.demoRestarted);
       }
-      const list = await send<unknown>('timekeeping/days/');
-      if (!Array.isArray(list)) throw new Error(historyMessages.unreadable);
+      const list = decode(OfficeDayListSchema, await send<unknown>('timekeeping/days/'), historyMessages.unreadable);
       const repo = await deps.repository();
       try {
-        await cacheHistory(repo, profile, list as ServerDay[]);
+        await cacheHistory(repo, profile, list);
       } finally {
         // The days merged before a refusal are shown too.
         await load();
@@ -215,11 +208,14 @@ export function createHistoryController(deps: HistoryDeps) {
   }
 
   async function openInTime(day: WorkdayDocument): Promise<void> {
-    const profile = session().identity?.profile;
+    const identity = session().identity;
+    const profile = identity?.profile;
     if (!profile) return;
+    // The crew as the phone holds it (the office may name it 11 or "11").
+    const crew = identity.crews.find((held) => sameId(held.id, day.crew))?.id ?? day.crew;
     try {
-      if (deps.openWorkday) await deps.openWorkday(profile, day.crew, day.work_date);
-      else await openWorkday(profile, day.crew, day.work_date, { repository: deps.repository, navigate: deps.navigate });
+      if (deps.openWorkday) await deps.openWorkday(profile, crew, day.work_date);
+      else await openWorkday(profile, crew, day.work_date, { repository: deps.repository, navigate: deps.navigate });
     } catch (error) {
       store.set({ error: messageOf(error, historyMessages.openFallback) });
     }

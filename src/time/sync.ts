@@ -1,7 +1,21 @@
-import { uploadEvent } from '#/core';
-import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
-import { ApiError, isOutcomeOpen, statusOf, type AuthorizedRequest, type CrewRecord, type Profile } from '#/office';
-import { belongsTo, isPathSafeId, officeDayMessages, pendingEvents, type Repository } from '#/store';
+import { record, v } from '#/office/decode';
+import { sameId, uploadEvent } from '#/core';
+import type { CaptureEvent, WorkdayDocument } from '#/core';
+import {
+  ApiError,
+  decode,
+  isOutcomeOpen,
+  listOf,
+  pathSegment,
+  sessionMessages,
+  statusOf,
+  type AuthorizedRequest,
+  type CrewRecord,
+  type Profile,
+} from '#/office';
+import { belongsTo, officeDayMessages, pendingEvents, type Repository } from '#/store';
+
+import { officeDayOf, recordOf, SessionCheckSchema } from './schemas';
 
 /** Events per upload request. */
 export const BATCH_SIZE = 500;
@@ -10,6 +24,15 @@ export const syncMessages = {
   workspaceChanged: 'The signed-in workspace changed. Export this device backup and contact the office.',
   demoRestarted: 'This demo was restarted. Open More → Prepare demo phone before continuing.',
 } as const;
+
+/** The office runs another demonstration than the one this phone's records belong to. */
+export class DemoRunRestarted extends Error {
+  constructor() {
+    super(syncMessages.demoRestarted);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'DemoRunRestarted';
+  }
+}
 
 /** One workday whose upload failed, with its failure; the other workdays went on. */
 export interface DayFailure {
@@ -43,13 +66,16 @@ export async function syncIndependently<T>(
   return failures;
 }
 
-const WORK_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
 /** An id or date that goes into a request path must not change where the request goes. */
-function pathPart(value: unknown): string {
-  if (typeof value === 'string' && WORK_DATE.test(value)) return value;
-  if (!isPathSafeId(value)) throw new Error(officeDayMessages.badId);
-  return String(value);
+const pathPart = (value: unknown): string => pathSegment(value, officeDayMessages.badId);
+
+/** The office's list of days for a date and crew: records, of which the one of the crew is merged. */
+const DayListSchema = listOf(recordOf(record({ crew: v.optional(v.unknown()) })));
+
+/** The user in the office's answer to a session check; a check that cannot be read is refused. */
+export async function sessionUser(send: AuthorizedRequest): Promise<Profile | undefined> {
+  const answer = decode(SessionCheckSchema, await send<unknown>('auth/mobile/session/'), sessionMessages.sessionUnreadable);
+  return answer.user as Profile | undefined;
 }
 
 function uploadBody(day: WorkdayDocument, events: CaptureEvent[]): string {
@@ -70,12 +96,12 @@ async function uploadDay(repo: Repository, day: WorkdayDocument, send: Authorize
   const pending = pendingEvents(day);
   for (let start = 0; start < pending.length; start += BATCH_SIZE) {
     try {
-      const answer = await send('timekeeping/sync/', {
+      const answer = await send<unknown>('timekeeping/sync/', {
         method: 'POST',
         body: uploadBody(day, pending.slice(start, start + BATCH_SIZE)),
       });
-      // The merge checks the answer against this workday before it stores or acknowledges anything.
-      await repo.merge(day, answer as ServerDay);
+      // The answer is checked against this workday before anything is stored or acknowledged.
+      await repo.merge(day, officeDayOf(answer, day, officeDayMessages.unreadable));
     } catch (error) {
       if (error instanceof ApiError && error.status > 0) {
         const message = error.message;
@@ -104,20 +130,19 @@ async function refreshShown(
   const day = summary && (await repo.readDay(key));
   if (!day) return;
   try {
-    let answer: ServerDay | undefined;
+    let answer: unknown;
     if (day.server) {
-      answer = await send<ServerDay>(`timekeeping/days/${pathPart(day.server.id)}/`);
+      answer = await send<unknown>(`timekeeping/days/${pathPart(day.server.id)}/`);
     } else {
-      const list = await send<unknown>(`timekeeping/days/?date=${pathPart(day.work_date)}&crew=${pathPart(day.crew)}`);
-      const found = Array.isArray(list)
-        ? list.find((item) => typeof item === 'object' && item !== null && (item as { crew?: unknown }).crew === day.crew)
-        : undefined;
-      if (found !== undefined) answer = found as ServerDay;
+      const path = `timekeeping/days/?date=${pathPart(day.work_date)}&crew=${pathPart(day.crew)}`;
+      const list = decode(DayListSchema, await send<unknown>(path), officeDayMessages.unreadable);
+      // The merge takes the office's copy of this very crew only (it names the crew as the phone does).
+      answer = list.find((item) => item.crew === day.crew);
     }
-    if (answer) await repo.merge(day, answer);
+    if (answer !== undefined) await repo.merge(day, officeDayOf(answer, day, officeDayMessages.unreadable));
   } catch (error) {
     // The crew is no longer the user's: its day is simply not refreshed.
-    if (error instanceof ApiError && error.status === 403 && !crews.some((crew) => crew.id === day.crew)) return;
+    if (error instanceof ApiError && error.status === 403 && !crews.some((crew) => sameId(crew.id, day.crew))) return;
     throw error;
   }
 }
@@ -135,13 +160,12 @@ export async function synchronize(
   crews: readonly Pick<CrewRecord, 'id'>[] = [],
   onUser?: (user: Profile) => unknown,
 ): Promise<DayFailure[]> {
-  const answer = await send<{ user?: Profile }>('auth/mobile/session/');
-  const user = answer?.user;
-  if (!user || user.id !== profile.id || user.workspace?.id !== profile.workspace?.id) {
+  const user = await sessionUser(send);
+  if (!user || !sameId(user.id, profile.id) || !sameId(user.workspace?.id, profile.workspace?.id)) {
     throw new Error(syncMessages.workspaceChanged);
   }
-  if (profile.workspace?.is_demo && user.workspace?.demo_generation !== profile.workspace.demo_generation) {
-    throw new Error(syncMessages.demoRestarted);
+  if (profile.workspace?.is_demo && !sameId(user.workspace?.demo_generation, profile.workspace.demo_generation)) {
+    throw new DemoRunRestarted();
   }
   if (onUser) await onUser(user);
   // Only the days with something to upload are read whole: the phone may hold a season of days.
