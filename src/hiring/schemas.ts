@@ -2,7 +2,7 @@
 // fields the office adds survive; a list whose items are not all records of their kind is refused whole.
 // Ids are kept as the office sends them: an id that cannot stand in an address is refused where it
 // would enter one, as a failure of that action.
-import { Id, listOf, maybe, v } from '#/office/decode';
+import { Id, listOf, maybe, v, record } from '#/office/decode';
 
 /** A text the office may leave out or send as null: read as empty. */
 const textOrEmpty = v.pipe(
@@ -16,12 +16,12 @@ const WholeNumber = v.pipe(v.number(), v.safeInteger());
 const ApplicationId = v.pipe(v.string(), v.regex(/^[0-9a-fA-F-]{36}$/));
 const Count = v.pipe(WholeNumber, v.minValue(0));
 
-export const PlatformAccessSchema = v.looseObject({
-  company: v.looseObject({ id: Id }),
+export const PlatformAccessSchema = record({
+  company: record({ id: Id }),
   capabilities: v.record(v.string(), v.unknown()),
 });
 
-export const HiringVersionSchema = v.looseObject({
+export const HiringVersionSchema = record({
   id: Id,
   number: WholeNumber,
   status: v.string(),
@@ -29,7 +29,7 @@ export const HiringVersionSchema = v.looseObject({
   content_type: textOrEmpty,
 });
 
-export const HiringDocumentSchema = v.looseObject({
+export const HiringDocumentSchema = record({
   id: Id,
   title: v.string(),
   required: v.boolean(),
@@ -37,19 +37,19 @@ export const HiringDocumentSchema = v.looseObject({
   versions: listOf(HiringVersionSchema),
 });
 
-export const HiringHandoffSchema = v.looseObject({
+export const HiringHandoffSchema = record({
   crew_name: v.string(),
   employee: Id,
 });
 
-export const HiringHistoryEntrySchema = v.looseObject({
+export const HiringHistoryEntrySchema = record({
   id: Id,
   kind: v.string(),
   actor_name: textOrEmpty,
   created_at: textOrEmpty,
 });
 
-export const HiringApplicationSchema = v.looseObject({
+export const HiringApplicationSchema = record({
   id: ApplicationId,
   submitted_name: v.string(),
   submitted_email: textOrEmpty,
@@ -64,7 +64,7 @@ export const HiringApplicationSchema = v.looseObject({
   applicant: maybe(Id),
 });
 
-export const HiringApplicationSummarySchema = v.looseObject({
+export const HiringApplicationSummarySchema = record({
   id: ApplicationId,
   submitted_name: v.string(),
   vacancy_title: textOrEmpty,
@@ -74,13 +74,13 @@ export const HiringApplicationSummarySchema = v.looseObject({
 });
 
 /** One page of applications: at most 25 of them. */
-export const HiringApplicationPageSchema = v.looseObject({
+export const HiringApplicationPageSchema = record({
   count: Count,
   next: maybe(v.string()),
   results: v.pipe(listOf(HiringApplicationSummarySchema), v.maxLength(25)),
 });
 
-export const HiringVacancySchema = v.looseObject({
+export const HiringVacancySchema = record({
   id: Id,
   title: v.string(),
   status: v.string(),
@@ -88,12 +88,12 @@ export const HiringVacancySchema = v.looseObject({
 });
 
 /** The vacancy list: at most the 100 asked for. */
-export const HiringVacancyListSchema = v.looseObject({
+export const HiringVacancyListSchema = record({
   results: v.pipe(listOf(HiringVacancySchema), v.maxLength(100)),
 });
 
 /** An applicant record: the hand-off reads only its saved employee link. */
-export const HiringApplicantSchema = v.looseObject({ employee: maybe(Id) });
+export const HiringApplicantSchema = record({ employee: maybe(Id) });
 
 /** The answer of a new application: the application it made, whose review opens next. */
-export const SavedApplicationSchema = v.looseObject({ id: ApplicationId });
+export const SavedApplicationSchema = record({ id: ApplicationId });

@@ -2,7 +2,7 @@
 // states) and the reading of the stored material document. Office answers are refused whole when they
 // do not fit; a stored copy is read as far as it can be, so the screen still draws and says how to
 // replace what it could not read.
-import { decodeOrNull, FiniteNumber, Id, listOf, maybe, type Schema, v } from '#/office/decode';
+import { decodeOrNull, FiniteNumber, Id, listOf, maybe, type Schema, v, record } from '#/office/decode';
 
 import type { MaterialRecord, MaterialStore, MaterialSubmission } from './types';
 
@@ -26,14 +26,14 @@ const bounded = <T extends v.GenericSchema>(schema: T) => v.pipe(listOf(schema),
 /** A revision that stays exact: a whole number no larger than the largest safe integer. */
 const Revision = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
 
-export const CatalogueSchema = v.looseObject({
+export const CatalogueSchema = record({
   company: Id,
   user: Id,
   fetched_at: Text,
   capture_valid_hours: v.pipe(FiniteNumber, v.minValue(0)),
   revision: v.unknown(),
   items: bounded(
-    v.looseObject({
+    record({
       id: Id,
       name: Text,
       base_unit: Text,
@@ -42,14 +42,14 @@ export const CatalogueSchema = v.looseObject({
       ticket: v.optional(v.unknown()),
     }),
   ),
-  stores: bounded(v.looseObject({ id: Id, name: Text })),
-  allocations: bounded(v.looseObject({ id: Id, cycle_name: Text, block_name: Text, ticket: v.optional(v.unknown()) })),
-  activities: bounded(v.looseObject({ id: Id, name: Text })),
-  balances: bounded(v.looseObject({ item: Id, store: Id, quantity: maybe(v.union([FiniteNumber, Text])) })),
+  stores: bounded(record({ id: Id, name: Text })),
+  allocations: bounded(record({ id: Id, cycle_name: Text, block_name: Text, ticket: v.optional(v.unknown()) })),
+  activities: bounded(record({ id: Id, name: Text })),
+  balances: bounded(record({ item: Id, store: Id, quantity: maybe(v.union([FiniteNumber, Text])) })),
 });
 
 /** The office's record of one uploaded usage record. */
-export const SubmissionSchema = v.looseObject({
+export const SubmissionSchema = record({
   id: Id,
   revision: Revision,
   status: Text,
@@ -60,23 +60,23 @@ export const SubmissionSchema = v.looseObject({
  * The answer to an upload: one entry per processed document, each naming its record. What an entry
  * says of the record (its acknowledgement, its submission, its reason) is judged per record.
  */
-export const UploadAnswerSchema = v.looseObject({
+export const UploadAnswerSchema = record({
   company: Id,
   user: Id,
-  results: bounded(v.looseObject({ id: Id })),
+  results: bounded(record({ id: Id })),
 });
 
 /** The answer to a status check: the office's submission of each record it knows. */
-export const StatusAnswerSchema = v.looseObject({
+export const StatusAnswerSchema = record({
   company: Id,
   user: Id,
   states: bounded(SubmissionSchema),
 });
 
 /** A record as this phone stored it: what its card shows. */
-export const StoredRecordSchema = v.looseObject({
+export const StoredRecordSchema = record({
   id: Text,
-  body: v.looseObject({
+  body: record({
     item: Id,
     store: Id,
     allocation: Id,
@@ -84,11 +84,11 @@ export const StoredRecordSchema = v.looseObject({
     unit: Text,
     supersedes: maybe(Text),
   }),
-  labels: v.looseObject({ item: Text, store: Text, block: Text, cycle: Text }),
+  labels: record({ item: Text, store: Text, block: Text, cycle: Text }),
   state: v.picklist(['pending', 'acknowledged', 'error']),
   error: v.optional(Text),
   server: v.optional(
-    v.looseObject({ id: Id, revision: maybe(FiniteNumber), status: maybe(Text), review_note: maybe(Text) }),
+    record({ id: Id, revision: maybe(FiniteNumber), status: maybe(Text), review_note: maybe(Text) }),
   ),
   acknowledged_at: v.optional(Text),
 });

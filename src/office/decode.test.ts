@@ -24,6 +24,10 @@ describe('decode', () => {
     );
   });
 
+  it.each([[[]], [[{ user: 1 }]], ['text'], [null]])('never takes %p for a record', (value) => {
+    expect(() => decode(SessionAnswerSchema, value, SENTENCE)).toThrow(SENTENCE);
+  });
+
   it('keeps the fields it does not know, and refuses ids unfit for an address', () => {
     expect(decode(CrewListSchema, [{ id: 11, name: 'North', extra: { kept: true } }], SENTENCE)).toEqual([
       { id: 11, name: 'North', extra: { kept: true } },

@@ -68,6 +68,19 @@ export const FiniteNumber = v.pipe(v.number(), v.finite());
 /** Optional and nullable, as the office leaves fields out or sends null for them. */
 export const maybe = <T extends v.GenericSchema>(schema: T) => v.optional(v.nullable(schema));
 
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A record of the office (a JSON object, never a list): its known members checked, the others kept.
+ * The schema library's own object schemas would take a list for a record.
+ */
+export const record = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(v.unknown(), v.check(isRecord), v.looseObject(entries));
+
+/** A record of which only the known members are kept. */
+export const closedRecord = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(v.unknown(), v.check(isRecord), v.object(entries));
+
 /** A list whose items must all fit. */
 export const listOf = <T extends v.GenericSchema>(schema: T) => v.array(schema);
 

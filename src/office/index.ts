@@ -25,6 +25,7 @@ export {
   type SessionState,
 } from './session';
 export {
+  closedRecord,
   decode,
   decodeOrNull,
   FiniteNumber,
@@ -33,6 +34,7 @@ export {
   listOf,
   maybe,
   PathId,
+  record,
   UnreadableAnswer,
   type Schema,
 } from './decode';

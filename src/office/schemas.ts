@@ -1,7 +1,7 @@
 /** The schemas of the signed-in user, the company and its roster, as the office sends and the phone keeps them. */
-import { FiniteNumber, Id, listOf, maybe, PathId, v } from './decode';
+import { FiniteNumber, Id, listOf, maybe, PathId, v, record } from './decode';
 
-export const WorkspaceSchema = v.looseObject({
+export const WorkspaceSchema = record({
   id: Id,
   name: v.optional(v.string()),
   timezone: v.optional(v.string()),
@@ -12,14 +12,14 @@ export const WorkspaceSchema = v.looseObject({
   capabilities: v.optional(v.record(v.string(), v.unknown())),
 });
 
-export const ProfileSchema = v.looseObject({
+export const ProfileSchema = record({
   id: Id,
   email: v.optional(v.string()),
   name: v.optional(v.string()),
   workspace: maybe(WorkspaceSchema),
 });
 
-export const CrewSchema = v.looseObject({
+export const CrewSchema = record({
   id: PathId,
   name: v.string(),
   crop: maybe(v.string()),
@@ -30,7 +30,7 @@ export const CrewSchema = v.looseObject({
   is_active: v.optional(v.boolean()),
 });
 
-export const EmployeeSchema = v.looseObject({
+export const EmployeeSchema = record({
   id: PathId,
   name: v.string(),
   employee_number: maybe(v.string()),
@@ -40,14 +40,14 @@ export const EmployeeSchema = v.looseObject({
   is_active: v.optional(v.boolean()),
 });
 
-export const ActivitySchema = v.looseObject({
+export const ActivitySchema = record({
   id: PathId,
   name: v.string(),
   code: v.optional(v.string()),
   is_active: v.optional(v.boolean()),
 });
 
-export const LandLocationSchema = v.looseObject({
+export const LandLocationSchema = record({
   id: Id,
   path: v.string(),
   version: v.optional(v.union([v.number(), v.string()])),
@@ -57,25 +57,25 @@ export const LandLocationSchema = v.looseObject({
 export const CrewListSchema = listOf(CrewSchema);
 export const EmployeeListSchema = listOf(EmployeeSchema);
 
-export const LocationsAnswerSchema = v.looseObject({
+export const LocationsAnswerSchema = record({
   company_id: v.unknown(),
   locations: v.optional(listOf(LandLocationSchema)),
   fetched_at: maybe(v.string()),
 });
 
-export const ActivitiesAnswerSchema = v.looseObject({
+export const ActivitiesAnswerSchema = record({
   company_id: v.unknown(),
   activities: v.optional(listOf(ActivitySchema)),
 });
 
 /** The office's answer to a session check: the user as it stands now. */
-export const SessionAnswerSchema = v.looseObject({ user: v.optional(ProfileSchema) });
+export const SessionAnswerSchema = record({ user: v.optional(ProfileSchema) });
 
 /** The office's answer to a sign-in. */
-export const SignInAnswerSchema = v.looseObject({ token: v.pipe(v.string(), v.minLength(1)), user: ProfileSchema });
+export const SignInAnswerSchema = record({ token: v.pipe(v.string(), v.minLength(1)), user: ProfileSchema });
 
 /** The Identity as the phone stores it. */
-export const IdentitySchema = v.looseObject({
+export const IdentitySchema = record({
   profile: ProfileSchema,
   crews: CrewListSchema,
   employees: EmployeeListSchema,

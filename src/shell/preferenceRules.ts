@@ -1,3 +1,4 @@
+import { record, v } from '#/office/decode';
 import { sameId } from '#/core';
 import {
   ActivitySchema,
@@ -13,7 +14,6 @@ import {
   type RequestFunction,
   type Session,
 } from '#/office';
-import { v } from '#/office/decode';
 import { networkMonitor, type NetworkMonitor } from '#/platform/network';
 
 import type { ActionKey } from './actionKey';
@@ -52,7 +52,7 @@ export function roundingOf(profile: Profile | null | undefined): number {
 /** The office's answer to a new rounding rule: the signed-in company, holding the rule it was sent. */
 const roundingAnswer = (company: Id | undefined, minutes: number) =>
   v.pipe(
-    v.looseObject({ id: IdSchema, time_rounding_minutes: FiniteNumber }),
+    record({ id: IdSchema, time_rounding_minutes: FiniteNumber }),
     v.check((workspace) => sameId(workspace.id, company) && workspace.time_rounding_minutes === minutes),
   );
 

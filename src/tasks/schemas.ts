@@ -1,7 +1,7 @@
 // The schemas of the office's task and notice answers, and the reading of the stored dispatch document.
 // Office answers are refused whole when they do not fit; a stored copy that does not fit is read as far
 // as it can be, so the screen still draws and says how to replace it.
-import { decodeOrNull, FiniteNumber, Id, listOf, maybe, PathId, type Schema, v } from '#/office/decode';
+import { decodeOrNull, FiniteNumber, Id, listOf, maybe, PathId, type Schema, v, record } from '#/office/decode';
 import { messages as storeMessages } from '#/store';
 
 import type { DispatchCommand, DispatchNotification, DispatchStore, DispatchTask, TaskStatus } from './types';
@@ -26,7 +26,7 @@ const NoticeId = v.pipe(v.number(), v.safeInteger());
 
 const Text = v.string();
 
-export const PackingItemSchema = v.looseObject({
+export const PackingItemSchema = record({
   id: Id,
   name: Text,
   quantity: maybe(v.union([FiniteNumber, Text])),
@@ -35,7 +35,7 @@ export const PackingItemSchema = v.looseObject({
   taken_quantity: maybe(Text),
 });
 
-export const TaskSchema = v.looseObject({
+export const TaskSchema = record({
   id: PathId,
   revision: SafeWhole,
   status: v.picklist(TASK_STATUSES),
@@ -45,25 +45,25 @@ export const TaskSchema = v.looseObject({
   instructions: Text,
   notes: Text,
   blocked_reason: maybe(Text),
-  location_snapshot: maybe(v.looseObject({ path: maybe(Text), name: maybe(Text) })),
+  location_snapshot: maybe(record({ path: maybe(Text), name: maybe(Text) })),
   materials: v.pipe(listOf(PackingItemSchema), v.maxLength(PACKING_LIST_LIMIT)),
 });
 
 export const TaskListSchema = v.pipe(listOf(TaskSchema), v.maxLength(DISPATCH_LIST_LIMIT));
 
-export const NotificationSchema = v.looseObject({
+export const NotificationSchema = record({
   id: NoticeId,
   created_at: Text,
-  details: v.looseObject({ title: maybe(Text), crew_name: maybe(Text), status: maybe(Text) }),
+  details: record({ title: maybe(Text), crew_name: maybe(Text), status: maybe(Text) }),
 });
 
 export const NotificationListSchema = v.pipe(listOf(NotificationSchema), v.maxLength(DISPATCH_LIST_LIMIT));
 
 /** A queued change as this phone stored it: what the screen shows of it and what the upload sends. */
-export const CommandSchema = v.looseObject({
+export const CommandSchema = record({
   id: Text,
   task: Id,
-  body: v.looseObject({
+  body: record({
     command_id: Text,
     status: maybe(Text),
     notes: maybe(Text),
