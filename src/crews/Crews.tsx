@@ -8,10 +8,9 @@ import { RecordEditor } from './RecordEditor';
 import {
   createCrewWorkspaceController,
   workspacePlatformDeps,
-  type CrewWorkspaceController,
   type WorkspacePorts,
 } from './workspaceController';
-import { rosterSource, viewOf, type WorkspaceState } from './workspaceView';
+import { rosterSource, viewOf } from './workspaceView';
 
 export interface CrewsProps {
   deps?: Partial<WorkspacePorts>;
@@ -23,7 +22,7 @@ export interface CrewsProps {
  */
 export function Crews({ deps }: CrewsProps) {
   const source = useSessionSource();
-  const [state, workspace] = useController<WorkspaceState, CrewWorkspaceController>(
+  const [state, workspace] = useController(
     () => createCrewWorkspaceController({ ...workspacePlatformDeps, ...deps, session: source }),
     [source],
   );

@@ -14,9 +14,7 @@ import {
   locationOptions,
   saveDisabled,
   type EditorContext,
-  type EditorFields,
-  type RecordEditorController,
-} from './editor';
+  } from './editor';
 import { limits, type CrewForm, type PersonForm } from './rules';
 import type { CrewLead, EditorTarget } from './workspaceView';
 
@@ -39,7 +37,7 @@ const readOnly = { backgroundColor: colors.surface, color: colors.muted };
 
 /** The form for one crew or one employee. */
 export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEditorProps) {
-  const [fields, actions] = useController<EditorFields, RecordEditorController>(() => createRecordEditor(target), [target]);
+  const [fields, actions] = useController(() => createRecordEditor(target), [target]);
   const { busy } = context;
   const given: EditorContext = context;
   const crew = target.kind === 'crew';

@@ -14,9 +14,7 @@ import {
   employeeLabel,
   reviewMessages,
   reviewView,
-  type ReviewController,
-  type ReviewState,
-} from './reviewController';
+  } from './reviewController';
 
 /** The phone's own date and time text of an office timestamp; the text itself when it is not one. */
 function localTime(text: string): string {
@@ -29,7 +27,7 @@ export function ApplicationReview() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = typeof params.id === 'string' ? params.id : undefined;
   const source = useSessionSource();
-  const [state, review] = useController<ReviewState, ReviewController>(
+  const [state, review] = useController(
     () => createReviewController({ ...hiringPlatformDeps, session: source, id }),
     [source, id],
   );

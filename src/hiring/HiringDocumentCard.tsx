@@ -7,9 +7,7 @@ import {
   createDocumentCardController,
   documentCardView,
   type CardFiles,
-  type DocumentCardController,
   type DocumentCardProps,
-  type DocumentCardState,
   type ReviewDecision,
 } from './documentCardController';
 import { hiringFiles } from './files';
@@ -24,7 +22,7 @@ const DECISIONS = [
 /** One requested document of an application: its review state, preview, upload and review. */
 export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFiles }) {
   const files = props.files ?? hiringFiles;
-  const [state, card] = useController<DocumentCardState, DocumentCardController>(
+  const [state, card] = useController(
     () => createDocumentCardController(props, files),
     cardDeps(props, files),
   );

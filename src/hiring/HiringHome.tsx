@@ -12,14 +12,12 @@ import {
   homeMessages,
   rangeLine,
   summaryLine,
-  type HiringHomeController,
-  type HiringHomeState,
-} from './homeController';
+  } from './homeController';
 
 /** The recruiting home: the company's applications page by page, its vacancies and a new vacancy. */
 export function HiringHome() {
   const source = useSessionSource();
-  const [state, home] = useController<HiringHomeState, HiringHomeController>(
+  const [state, home] = useController(
     () => createHiringHomeController({ ...hiringPlatformDeps, session: source }),
     [source],
   );

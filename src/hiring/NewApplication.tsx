@@ -5,12 +5,12 @@ import { useSessionSource } from '#/office/SessionProvider';
 
 import { Button, HiringChoice, HiringField, Page, styles, useController } from '#/kit';
 import { hiringPlatformDeps } from './hiringAccess';
-import { canSaveIntake, createIntakeController, intakeMessages, type IntakeController, type IntakeState } from './intakeController';
+import { canSaveIntake, createIntakeController, intakeMessages } from './intakeController';
 
 /** The office-assisted intake of a new application; its save is safe to retry. */
 export function NewApplication() {
   const source = useSessionSource();
-  const [state, intake] = useController<IntakeState, IntakeController>(
+  const [state, intake] = useController(
     () =>
       createIntakeController({
         ...hiringPlatformDeps,

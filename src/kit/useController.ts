@@ -8,7 +8,10 @@ import type { Controller } from '#/platform/store';
  * changes), runs its `start` while mounted and its `focus` while the screen is shown (always, outside a
  * navigator), and renders its state.
  */
-export function useController<S, C extends Controller<S>>(make: () => C, deps: readonly unknown[] = []): [S, C] {
+export function useController<C extends Controller<unknown>>(
+  make: () => C,
+  deps: readonly unknown[] = [],
+): [ReturnType<C['state']>, C] {
   const [held, setHeld] = useState(() => ({ controller: make(), deps }));
   let controller = held.controller;
   if (deps.length !== held.deps.length || deps.some((value, i) => !Object.is(value, held.deps[i]))) {
@@ -41,5 +44,5 @@ export function useController<S, C extends Controller<S>>(make: () => C, deps: r
   }, [controller, navigation]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
-  return [state, controller];
+  return [state as ReturnType<C['state']>, controller];
 }

@@ -8,10 +8,8 @@ import type { Profile } from '#/office';
 import {
   createMaterialsController,
   materialsPlatformDeps,
-  type MaterialsController,
   type MaterialsDeps,
-  type MaterialsState,
-} from './materialsController';
+  } from './materialsController';
 import { NOTES_MAX, replacementOf } from './records';
 import { downloadedLine, formOptions, newestFirst, recordCard, stockLine, subtitleOf } from './rules';
 
@@ -44,7 +42,7 @@ export function Materials({ exportBackup, deps }: MaterialsProps) {
 /** The catalogue download, the capture card and the saved records with their office review. */
 export function Capture({ profile, deps }: { profile: Profile; deps: Omit<MaterialsDeps, 'session'> }) {
   const source = useSessionSource();
-  const [view, actions] = useController<MaterialsState, MaterialsController>(
+  const [view, actions] = useController(
     () => createMaterialsController({ ...deps, session: source }),
     [source],
   );

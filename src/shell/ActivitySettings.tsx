@@ -9,16 +9,14 @@ import {
   ACTIVITY_NAME_LIMIT,
   canAdd,
   createActivitySettingsController,
-  type ActivitySettingsController,
-  type ActivitySettingsState,
-} from './activitySettingsController';
+  } from './activitySettingsController';
 import { isActive, preferencesPlatformDeps, type PreferencesPorts } from './preferenceRules';
 
 /** The company's activity codes: add one, archive or reactivate the listed ones. Admins only. */
 export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> }) {
   const session = useSession();
   const source = useSessionSource();
-  const [card, activities] = useController<ActivitySettingsState, ActivitySettingsController>(() =>
+  const [card, activities] = useController(() =>
     createActivitySettingsController({ ...preferencesPlatformDeps, ...deps, session: source }),
   );
   const { identity } = session;

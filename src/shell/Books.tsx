@@ -5,11 +5,11 @@ import { useSession } from '#/office/SessionProvider';
 
 import { Button, Page, styles, useController } from '#/kit';
 import { useGoTo } from './useGoTo';
-import { booksLinks, booksPlatformDeps, createBooksController, type BooksController, type BooksState } from './booksController';
+import { booksLinks, booksPlatformDeps, createBooksController } from './booksController';
 
 export function Books({ open }: { open?: (url: string) => Promise<void> }) {
   const { identity } = useSession();
-  const [{ message }, books] = useController<BooksState, BooksController>(() =>
+  const [{ message }, books] = useController(() =>
     createBooksController({ ...booksPlatformDeps, ...(open ? { open } : {}) }),
   );
   const goTo = useGoTo();

@@ -14,7 +14,6 @@ import {
   syncStatusLine,
   type MoreDeps,
   type MorePlace,
-  type MoreController,
   type MoreState,
 } from './moreController';
 import { useGoTo } from './useGoTo';
@@ -47,7 +46,7 @@ export interface MoreProps {
 export function More({ deps, version = appVersion }: MoreProps) {
   const session = useSession();
   const source = useSessionSource();
-  const [view, actions] = useController<MoreState, MoreController>(() =>
+  const [view, actions] = useController(() =>
     createMoreController({ ...morePlatformDeps, ...deps, session: source }),
   );
   const goTo = useGoTo();

@@ -8,9 +8,7 @@ import {
   createPlatformHomeController,
   homeError,
   platformHomePlatformDeps,
-  type PlatformHomeController,
-  type PlatformHomeState,
-} from './platformHomeController';
+  } from './platformHomeController';
 import { useGoTo } from './useGoTo';
 
 /** The suite's modules as the home lists them. */
@@ -23,7 +21,7 @@ export const SUITE_MODULES = {
 export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promise<unknown> }) {
   const session = useSession();
   const source = useSessionSource();
-  const [view, home] = useController<PlatformHomeState, PlatformHomeController>(() =>
+  const [view, home] = useController(() =>
     createPlatformHomeController({ ...platformHomePlatformDeps, ...(backup ? { backup } : {}), session: source }),
   );
   const error = homeError(view);

@@ -13,13 +13,13 @@ import {
   type PreferencesPorts,
 } from './preferenceRules';
 import { useGoTo } from './useGoTo';
-import { createPreferencesController, type PreferencesController, type PreferencesState } from './preferencesController';
+import { createPreferencesController } from './preferencesController';
 
 /** Company-wide settings for company admins: the activity codes and the time rounding rule. */
 export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
   const session = useSession();
   const source = useSessionSource();
-  const [screen, preferences] = useController<PreferencesState, PreferencesController>(() =>
+  const [screen, preferences] = useController(() =>
     createPreferencesController({ ...preferencesPlatformDeps, ...deps, session: source }),
   );
   const goTo = useGoTo();

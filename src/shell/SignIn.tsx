@@ -11,14 +11,12 @@ import {
   createSignInController,
   shownError,
   signInTexts,
-  type SignInController,
-  type SignInState,
-} from './signInController';
+  } from './signInController';
 
 export function SignIn() {
   const session = useSession();
   const source = useSessionSource();
-  const [form, signIn] = useController<SignInState, SignInController>(() =>
+  const [form, signIn] = useController(() =>
     createSignInController({ session: source, signedIn: () => router.replace('/') }),
   );
   const error = shownError(form);

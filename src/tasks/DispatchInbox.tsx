@@ -6,10 +6,8 @@ import { Button, useController } from '#/kit';
 import {
   createInboxController,
   inboxPlatformDeps,
-  type InboxController,
   type InboxDeps,
-  type InboxState,
-} from './inboxController';
+  } from './inboxController';
 
 /** The route of the crew tasks screen. */
 const TASKS_PATH = '/tasks';
@@ -24,7 +22,7 @@ export interface DispatchInboxProps {
  */
 export function DispatchInbox({ deps }: DispatchInboxProps = {}) {
   const source = useSessionSource();
-  const [{ shown, count }] = useController<InboxState, InboxController>(
+  const [{ shown, count }] = useController(
     () => createInboxController({ ...inboxPlatformDeps, ...deps, session: source }),
     [source],
   );

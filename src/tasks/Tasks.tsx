@@ -17,7 +17,7 @@ import {
   taskButtons,
 } from './checklist';
 import { unreadCount } from './dispatch';
-import { createTasksController, tasksAllowed, tasksPlatformDeps, type TasksController, type TasksDeps, type TasksState } from './tasksController';
+import { createTasksController, tasksAllowed, tasksPlatformDeps, type TasksController, type TasksDeps } from './tasksController';
 import type { DispatchCommand, DispatchTask } from './types';
 
 interface ConfirmProps {
@@ -145,7 +145,7 @@ export interface TasksProps {
 export function Tasks({ deps }: TasksProps) {
   const session = useSession();
   const source = useSessionSource();
-  const [view, actions] = useController<TasksState, TasksController>(
+  const [view, actions] = useController(
     () => createTasksController({ ...tasksPlatformDeps, ...deps, session: source }),
     [source],
   );

@@ -16,10 +16,8 @@ import {
   NOTE_MAX,
   previewRowLine,
   workerTotalLine,
-  type CloseoutController,
   type CloseoutPorts,
-  type CloseoutState,
-} from './closeoutController';
+  } from './closeoutController';
 
 /** The daily crew closeout: submit a synced day for approval; approve and export it with review rights. */
 export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
@@ -28,7 +26,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
   const params = useLocalSearchParams<{ day?: string | string[] }>();
   const day = Array.isArray(params.day) ? params.day[0] : params.day;
   // Another route day is another closeout: it loads that day from the start.
-  const [view, controller] = useController<CloseoutState, CloseoutController>(
+  const [view, controller] = useController(
     () => createCloseoutController({ ...closeoutPlatformDeps, ...deps, session: source, day }),
     [day],
   );

@@ -6,13 +6,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Button, ConfirmDialog, styles, useController } from '#/kit';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { createDemoController, demoMessages, demoPlatformDeps, summaryLabel, type DemoController, type DemoPorts, type DemoState } from './demoController';
+import { createDemoController, demoMessages, demoPlatformDeps, summaryLabel, type DemoPorts } from './demoController';
 
 /** Prepares this phone for a new run of the disposable client demo. */
 export function Demo({ deps }: { deps?: Partial<DemoPorts> }) {
   const session = useSession();
   const source = useSessionSource();
-  const [view, controller] = useController<DemoState, DemoController>(() =>
+  const [view, controller] = useController(() =>
     createDemoController({ ...demoPlatformDeps, navigate: (path) => router.replace(path), ...deps, session: source }),
   );
   const insets = useContext(SafeAreaInsetsContext);

@@ -34,7 +34,7 @@ export interface FieldProps {
 
 export function Field({ deps }: FieldProps = {}) {
   const source = useSessionSource();
-  const [model, actions] = useController<FieldState, FieldController>(() =>
+  const [model, actions] = useController(() =>
     createFieldController({ ...fieldPlatformDeps, ...deps, session: source }),
   );
   const insets = useContext(SafeAreaInsetsContext);

@@ -16,8 +16,7 @@ import {
   workerLine,
   type HistoryController,
   type HistoryPorts,
-  type HistoryState,
-} from './historyController';
+  } from './historyController';
 import { TotalsSchema } from './schemas';
 
 function Details({ day }: { day: WorkdayDocument }) {
@@ -95,7 +94,7 @@ function DayCard({ day, expanded, controller, held, closeout }: DayCardProps) {
 export function History({ deps }: { deps?: Partial<HistoryPorts> }) {
   const session = useSession();
   const source = useSessionSource();
-  const [view, controller] = useController<HistoryState, HistoryController>(() => createHistoryController({ ...historyPlatformDeps, ...deps, session: source }));
+  const [view, controller] = useController(() => createHistoryController({ ...historyPlatformDeps, ...deps, session: source }));
   const { identity } = session;
   if (!identity) return null;
   const shown = controller.shown();
