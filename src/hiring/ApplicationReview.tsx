@@ -1,4 +1,5 @@
-import { router, useLocalSearchParams, type Href } from 'expo-router';
+import { useGoTo } from '#/platform/useGoTo';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -24,6 +25,7 @@ function localTime(text: string): string {
 
 /** The review of one application, from its documents to the hand-off of the hire into a crew. */
 export function ApplicationReview() {
+  const goTo = useGoTo();
   const params = useLocalSearchParams<{ id: string }>();
   const id = typeof params.id === 'string' ? params.id : undefined;
   const source = useSessionSource();
@@ -130,7 +132,7 @@ export function ApplicationReview() {
             <View style={styles.card}>
               <Text style={styles.label}>{`Hired into ${view.handoff.crew_name}`}</Text>
               <Text style={styles.small}>{`Ostrell employee ID: ${String(view.handoff.employee)}`}</Text>
-              {can(profile, 'view_workforce') ? <Button label="Open Ostrell crews" onPress={() => router.push('/crews' as Href)} /> : null}
+              {can(profile, 'view_workforce') ? <Button label="Open Ostrell crews" onPress={() => goTo('/crews')} /> : null}
             </View>
           ) : !view.closed ? (
             <View style={styles.card}>

@@ -1,3 +1,4 @@
+import { useGoTo } from '#/platform/useGoTo';
 import { router, type Href } from 'expo-router';
 import { Text, View } from 'react-native';
 
@@ -16,6 +17,7 @@ import {
 
 /** The recruiting home: the company's applications page by page, its vacancies and a new vacancy. */
 export function HiringHome() {
+  const goTo = useGoTo();
   const source = useSessionSource();
   const [state, home] = useController(
     () => createHiringHomeController({ ...hiringPlatformDeps, session: source }),
@@ -28,7 +30,7 @@ export function HiringHome() {
 
   return (
     <Page module="vannick" title="Applications" subtitle={`${profile.workspace?.name ?? ''} · Online recruiting`}>
-      <Button label="Brellmark modules" secondary onPress={() => router.replace('/platform')} />
+      <Button label="Brellmark modules" secondary onPress={() => goTo('/platform', 'replace')} />
       <Text style={styles.small}>{homeMessages.note}</Text>
       {offline ? <Text style={styles.error}>{homeMessages.offline}</Text> : null}
       {state.error ? (

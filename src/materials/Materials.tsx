@@ -1,3 +1,4 @@
+import { useGoTo } from '#/platform/useGoTo';
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 
@@ -41,6 +42,7 @@ export function Materials({ exportBackup, deps }: MaterialsProps) {
 
 /** The catalogue download, the capture card and the saved records with their office review. */
 export function Capture({ profile, deps }: { profile: Profile; deps: Omit<MaterialsDeps, 'session'> }) {
+  const goTo = useGoTo();
   const source = useSessionSource();
   const [view, actions] = useController(
     () => createMaterialsController({ ...deps, session: source }),
@@ -53,7 +55,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
 
   return (
     <Page title="Material capture" subtitle={subtitleOf(profile, view)} module="lunabek">
-      <Button label="Back to More" secondary onPress={() => router.replace('/more')} />
+      <Button label="Back to More" secondary onPress={() => goTo('/more', 'replace')} />
       {view.storedProblem ? (
         <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
           {view.storedProblem}

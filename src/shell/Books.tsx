@@ -4,7 +4,7 @@ import { can } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
 import { Button, Page, styles, useController } from '#/kit';
-import { useGoTo } from './useGoTo';
+import { useGoTo } from '#/platform/useGoTo';
 import { booksLinks, booksPlatformDeps, createBooksController } from './booksController';
 
 export function Books({ open }: { open?: (url: string) => Promise<void> }) {

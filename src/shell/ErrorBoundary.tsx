@@ -2,7 +2,7 @@ import { usePathname } from 'expo-router';
 
 import { RootErrorBoundary, RouteErrorBoundary, type ErrorScreenProps } from '#/kit/ErrorScreen';
 
-import { useGoTo } from './useGoTo';
+import { useGoTo } from '#/platform/useGoTo';
 
 /**
  * What every route shows in place of a screen that failed to draw: the sentence, "Try again", and the

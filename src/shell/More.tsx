@@ -16,7 +16,7 @@ import {
   type MorePlace,
   type MoreState,
 } from './moreController';
-import { useGoTo } from './useGoTo';
+import { useGoTo } from '#/platform/useGoTo';
 
 /** The last action's error and notice, drawn in the card whose button ran it. */
 function Result({ view, place }: { view: MoreState; place: MorePlace }) {

@@ -9,7 +9,7 @@ import {
   homeError,
   platformHomePlatformDeps,
   } from './platformHomeController';
-import { useGoTo } from './useGoTo';
+import { useGoTo } from '#/platform/useGoTo';
 
 /** The suite's modules as the home lists them. */
 export const SUITE_MODULES = {

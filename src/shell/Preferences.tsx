@@ -12,7 +12,7 @@ import {
   roundingOf,
   type PreferencesPorts,
 } from './preferenceRules';
-import { useGoTo } from './useGoTo';
+import { useGoTo } from '#/platform/useGoTo';
 import { createPreferencesController } from './preferencesController';
 
 /** Company-wide settings for company admins: the activity codes and the time rounding rule. */

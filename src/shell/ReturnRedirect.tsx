@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 
-import { useGoTo } from './useGoTo';
+import { useGoTo } from '#/platform/useGoTo';
 
 /**
  * A redirect that replaces the screen being shown by the route, or returns to the route's screen when

@@ -1,8 +1,8 @@
+import { useGoTo } from '#/platform/useGoTo';
 import { useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 
 import { useSession, useSessionSource } from '#/office/SessionProvider';
-import { goTo } from '#/platform/navigation';
 
 import { Button, colors, Input, Page, styles, useController } from '#/kit';
 import {
@@ -143,6 +143,7 @@ export interface TasksProps {
 
 /** The crew tasks: the office's assignments and notices, the packing checklist and the status of each task. */
 export function Tasks({ deps }: TasksProps) {
+  const goTo = useGoTo();
   const session = useSession();
   const source = useSessionSource();
   const [view, actions] = useController(

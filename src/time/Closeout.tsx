@@ -1,4 +1,5 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useGoTo } from '#/platform/useGoTo';
+import { useLocalSearchParams } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import { hours } from '#/core';
@@ -21,6 +22,7 @@ import {
 
 /** The daily crew closeout: submit a synced day for approval; approve and export it with review rights. */
 export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
+  const goTo = useGoTo();
   const session = useSession();
   const source = useSessionSource();
   const params = useLocalSearchParams<{ day?: string | string[] }>();
@@ -42,7 +44,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
       title="Daily crew closeout"
       subtitle="Sync this phone, resolve exceptions, then submit for office approval. Other phones must sync separately."
     >
-      <Button label="Back to History" secondary onPress={() => router.replace('/history')} />
+      <Button label="Back to History" secondary onPress={() => goTo('/history', 'replace')} />
       <Input
         accessibilityLabel="Work date"
         placeholder="YYYY-MM-DD"

@@ -1,4 +1,5 @@
-import { Redirect, router } from 'expo-router';
+import { useGoTo } from '#/platform/useGoTo';
+import { Redirect } from 'expo-router';
 import { useContext } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -10,10 +11,11 @@ import { createDemoController, demoMessages, demoPlatformDeps, summaryLabel, typ
 
 /** Prepares this phone for a new run of the disposable client demo. */
 export function Demo({ deps }: { deps?: Partial<DemoPorts> }) {
+  const goTo = useGoTo();
   const session = useSession();
   const source = useSessionSource();
   const [view, controller] = useController(() =>
-    createDemoController({ ...demoPlatformDeps, navigate: (path) => router.replace(path), ...deps, session: source }),
+    createDemoController({ ...demoPlatformDeps, navigate: (path) => goTo(path, 'replace'), ...deps, session: source }),
   );
   const insets = useContext(SafeAreaInsetsContext);
   const { identity } = session;
@@ -48,7 +50,7 @@ export function Demo({ deps }: { deps?: Partial<DemoPorts> }) {
           disabled={busy || !summary}
           onPress={controller.ask}
         />
-        <Button label="Back to field workday" secondary disabled={busy} onPress={() => router.replace('/field')} />
+        <Button label="Back to field workday" secondary disabled={busy} onPress={() => goTo('/field', 'replace')} />
       </ScrollView>
       <ConfirmDialog
         visible={view.confirming}

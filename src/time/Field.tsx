@@ -1,3 +1,4 @@
+import { useGoTo } from '#/platform/useGoTo';
 /**
  * The field screen: pick a crew and a work date, tick workers and capture time for them, online or
  * not. Everything it knows comes from its controller (fieldController.ts); this file only draws it.
@@ -96,9 +97,10 @@ function emptyText(model: FieldState): string {
 type Part = { model: FieldState; actions: FieldController };
 
 function Header({ model, actions }: Part) {
+  const goTo = useGoTo();
   return (
     <View style={look.header}>
-      <Button label="Brellmark" secondary onPress={() => router.push('/platform')} style={look.brand} />
+      <Button label="Brellmark" secondary onPress={() => goTo('/platform')} style={look.brand} />
       <ModuleLogo module="ostrell" compact />
       <Pressable
         role="link"
@@ -180,6 +182,7 @@ function downloadedWhen(text: string | null | undefined): string {
 const timeKeyboard = Platform.select({ ios: 'numbers-and-punctuation', android: 'visible-password', default: 'default' } as const);
 
 function Options({ model, actions }: Part) {
+  const goTo = useGoTo();
   const busy = model.capturing;
   // The panel scrolls within a quarter of the window, so that worker rows stay in sight below it.
   const { height } = useWindowDimensions();
@@ -264,7 +267,7 @@ function Options({ model, actions }: Part) {
         </>
       ) : null}
       <Button label={model.syncing ? 'Syncing…' : 'Sync now'} secondary disabled={model.syncing} onPress={() => void actions.syncNow()} />
-      <Button label="Sync, backup and account settings" secondary onPress={() => router.push('/more')} />
+      <Button label="Sync, backup and account settings" secondary onPress={() => goTo('/more')} />
     </ScrollView>
   );
 }
