@@ -24,6 +24,12 @@ describe('decode', () => {
     );
   });
 
+  it('refuses a company whose role is not text, which the account card writes out', () => {
+    const user = { id: 101, workspace: { id: 1, role: { name: 'manager' } } };
+    expect(() => decode(SessionAnswerSchema, { user }, SENTENCE)).toThrow(SENTENCE);
+    expect(decode(SessionAnswerSchema, { user: { id: 101, workspace: { id: 1, role: null } } }, SENTENCE)).toBeTruthy();
+  });
+
   it.each([[[]], [[{ user: 1 }]], ['text'], [null]])('never takes %p for a record', (value) => {
     expect(() => decode(SessionAnswerSchema, value, SENTENCE)).toThrow(SENTENCE);
   });

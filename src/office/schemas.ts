@@ -4,6 +4,7 @@ import { FiniteNumber, Id, listOf, maybe, PathId, v, record } from './decode';
 export const WorkspaceSchema = record({
   id: Id,
   name: v.optional(v.string()),
+  role: maybe(v.string()),
   timezone: v.optional(v.string()),
   is_demo: v.optional(v.boolean()),
   demo_generation: maybe(Id),

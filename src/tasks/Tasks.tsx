@@ -112,12 +112,14 @@ function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: 
         multiline
         style={{ minHeight: 88, textAlignVertical: 'top' }}
         value={task.notes ?? ''}
+        editable={!busy}
         onChangeText={actions.setNotes}
       />
       <Input
         placeholder="Reason if blocked"
         accessibilityLabel="Blocked reason"
         value={task.blocked_reason ?? ''}
+        editable={!busy}
         onChangeText={actions.setBlockedReason}
       />
       {refusal ? (
