@@ -43,20 +43,25 @@ export const TotalsSchema = record({
  * day (an id fit for a path, a whole-number revision, events the replay can apply, corrections, an
  * approval time), and the crew, date, closeout and totals the screens show.
  */
+/** What the time screens read of an office day beyond the repository's rules. */
+const officeDayFields = {
+  id: PathId,
+  revision: v.pipe(v.number(), v.safeInteger()),
+  crew: PathId,
+  crew_name: maybe(v.string()),
+  work_date: WorkDate,
+  timezone: maybe(v.string()),
+  closeout: maybe(record({ status: maybe(v.string()) })),
+  totals: maybe(TotalsSchema),
+};
+
 export const OfficeDaySchema = v.pipe(
-  record({
-    id: PathId,
-    revision: v.pipe(v.number(), v.safeInteger()),
-    crew: PathId,
-    crew_name: maybe(v.string()),
-    work_date: WorkDate,
-    timezone: maybe(v.string()),
-    events: listOf(record({ id: v.string() })),
-    closeout: maybe(record({ status: maybe(v.string()) })),
-    totals: maybe(TotalsSchema),
-  }),
+  record({ ...officeDayFields, events: listOf(record({ id: v.string() })) }),
   v.check((day) => officeDayProblem(day) === null),
 );
+
+/** The same, for a day the repository's rules have already passed (its events are not walked again). */
+const CheckedOfficeDaySchema = record(officeDayFields);
 
 export const OfficeDayListSchema = listOf(OfficeDaySchema);
 
@@ -97,6 +102,6 @@ export const DemoSummarySchema = record({
  */
 export function officeDayOf(answer: unknown, day: Pick<WorkdayDocument, 'crew' | 'work_date'>, unreadable: string): ServerDay {
   const checked = checkOfficeDay(answer, day);
-  decode(OfficeDaySchema, checked, unreadable);
+  decode(CheckedOfficeDaySchema, checked, unreadable);
   return checked;
 }
