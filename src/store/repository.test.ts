@@ -42,11 +42,11 @@ const append = (id: string) => (stored: WorkdayDocument) => ({ ...stored, events
 const same = <T>(document: T) => document;
 
 describe('opening', () => {
-  it('prepares a fresh file: WAL journal, both tables, schema version 1', async () => {
+  it('prepares a fresh file: WAL journal, both tables, schema version 2', async () => {
     const db = openNodeDatabase(file());
     expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 0 });
     await createRepository(db);
-    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 1 });
+    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 2 });
     expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
       { name: 'days' },
@@ -59,9 +59,48 @@ describe('opening', () => {
     expect(await (await open()).meta('device')).toBe('dev-1');
   });
 
+  it('upgrades a file of the first version in place: each day summarised once, then read from its summary', async () => {
+    const pending = day({ events: [event('a'), event('b')] });
+    const synced = day({ key: 'u1:c1:crew2:2024-05-01', crew: 'crew2', events: [event('c')], ack: ['c'] });
+    const raw = new BetterSqlite3(file());
+    raw.exec(
+      'CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); ' +
+        'CREATE TABLE days (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); PRAGMA user_version=1',
+    );
+    const insert = raw.prepare('INSERT INTO days(key, document) VALUES (?, ?)');
+    for (const day of [pending, synced]) insert.run(day.key, JSON.stringify(day));
+    raw.close();
+
+    const upgraded = await open();
+    const summaries = (await upgraded.daySummaries()).sort((a, b) => a.key.localeCompare(b.key));
+    expect(summaries.map(({ key, events, pending: count }) => [key, events, count])).toEqual([
+      [pending.key, 2, 2],
+      [synced.key, 1, 0],
+    ]);
+    const check = new BetterSqlite3(file());
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    // Opening no longer reads a day: a spoilt document does not stop it, and its summary still lists it.
+    check.prepare('UPDATE days SET document = ? WHERE key = ?').run('{not json', synced.key);
+    check.close();
+    expect((await (await open()).daySummaries()).map((day) => day.key).sort()).toEqual([pending.key, synced.key].sort());
+    expect(await (await open()).readDay(pending.key)).toEqual(pending);
+  });
+
+  it('keeps each summary in step with its day, written in the same job', async () => {
+    const repo = await open();
+    const stored = day({ events: [event('a')] });
+    await repo.mutateDay(stored, same);
+    await repo.mutateDay(stored, append('b'));
+    const raw = new BetterSqlite3(file(), { readonly: true });
+    const row = raw.prepare('SELECT summary FROM days WHERE key = ?').get(stored.key) as { summary: string };
+    raw.close();
+    expect(JSON.parse(row.summary)).toMatchObject({ key: stored.key, events: 2, pending: 2 });
+    await expect((await open()).daySummaries()).resolves.toEqual(await repo.daySummaries());
+  });
+
   it('refuses a file of a newer schema and leaves it byte for byte as it was', async () => {
     const raw = new BetterSqlite3(file());
-    raw.exec("CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); INSERT INTO meta VALUES ('device', '\"d\"'); PRAGMA user_version=2");
+    raw.exec("CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); INSERT INTO meta VALUES ('device', '\"d\"'); PRAGMA user_version=3");
     raw.close();
     const before = readFileSync(file());
     await expect(open()).rejects.toThrow('This device database needs a newer Ostrell app. Records were not changed.');
@@ -486,7 +525,7 @@ describe('repository()', () => {
 
   it('remembers a failure to open', async () => {
     const raw = new BetterSqlite3(join(dir, 'tarsel-field.db'));
-    raw.exec('PRAGMA user_version=2');
+    raw.exec('PRAGMA user_version=3');
     raw.close();
     const { repository } = await load();
     const message = 'This device database needs a newer Ostrell app. Records were not changed.';

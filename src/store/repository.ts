@@ -15,19 +15,25 @@ import type {
 } from './types';
 
 export const DATABASE_NAME = 'tarsel-field.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** How many recently written workdays the queue keeps parsed. */
 const RECENT_DAYS = 4;
 
-/** Runs at every opening, after the version guard; on an existing file it only re-asserts the pragmas. */
+/**
+ * Runs at every opening, after the version guard; on an existing file it only re-asserts the pragmas.
+ * Each day's summary is kept beside it, written by the same statement, so opening reads the summaries
+ * without parsing a single day.
+ */
 export const SCHEMA_BATCH = [
   'PRAGMA journal_mode=WAL',
   'PRAGMA synchronous=FULL',
   'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS days (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL)',
-  `PRAGMA user_version=${SCHEMA_VERSION}`,
+  'CREATE TABLE IF NOT EXISTS days (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL, summary TEXT)',
 ].join(';\n');
+
+/** A file of the first version holds its days without summaries: the column is added, then filled once. */
+const ADD_SUMMARY_COLUMN = 'ALTER TABLE days ADD COLUMN summary TEXT';
 
 const SELECT_META = 'SELECT document FROM meta WHERE key = ?';
 const UPSERT_META =
@@ -38,7 +44,10 @@ const SELECT_DAY = 'SELECT document FROM days WHERE key = ?';
 const SELECT_DAYS = 'SELECT document FROM days';
 const SELECT_DAY_ROWS = 'SELECT key, document FROM days';
 const UPSERT_DAY =
-  'INSERT INTO days(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
+  'INSERT INTO days(key, document, summary) VALUES(?, ?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document, summary=excluded.summary';
+const SELECT_SUMMARIES = 'SELECT key, summary FROM days';
+const SELECT_UNSUMMARIZED = 'SELECT key, document FROM days WHERE summary IS NULL';
+const UPDATE_SUMMARY = 'UPDATE days SET summary = ? WHERE key = ?';
 const DELETE_DAY = 'DELETE FROM days WHERE key = ?';
 const SELECT_DISPATCH = "SELECT key, document FROM meta WHERE key LIKE 'dispatch:%'";
 const SELECT_MATERIALS = "SELECT key, document FROM meta WHERE key LIKE 'materials:%'";
@@ -112,15 +121,33 @@ function parseScanned(rows: Row[], list: 'commands' | 'records', unreadable: str
 
 /** Prepares an open database (version guard, schema batch, empty write queue) and returns the repository. */
 export async function createRepository(db: Database): Promise<Repository> {
-  const version = await db.first<{ user_version: number }>('PRAGMA user_version');
-  if ((version?.user_version ?? 0) > SCHEMA_VERSION) throw new Error(messages.newerDatabase);
+  const version = (await db.first<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+  if (version > SCHEMA_VERSION) throw new Error(messages.newerDatabase);
   await db.batch(SCHEMA_BATCH);
+  if (version < SCHEMA_VERSION) {
+    // Upgraded in place, in one job: a file of the first version gains the summary column and every
+    // day its summary, parsed this once; the version is raised only with them.
+    await db.exclusive(async (tx) => {
+      const columns = await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('days')");
+      if (!columns.some((column) => column.name === 'summary')) await tx.batch(ADD_SUMMARY_COLUMN);
+      for (const row of await tx.all<Row>(SELECT_UNSUMMARIZED)) {
+        await tx.run(UPDATE_SUMMARY, [text(summarize(JSON.parse(row.document) as WorkdayDocument)), row.key]);
+      }
+      await tx.batch(`PRAGMA user_version=${SCHEMA_VERSION}`);
+    });
+  }
 
-  // One summary per stored day, read once now; from here on the write queue is the only writer of
-  // the days, and each job that writes a day changes its summary once the job has committed.
+  // One summary per stored day, read from its own column; from here on the write queue is the only
+  // writer of the days, and each job that writes a day writes its summary in the same statement.
   const summaries = new Map<string, DaySummary>();
-  for (const row of await db.all<Row>(SELECT_DAY_ROWS)) {
-    summaries.set(row.key, summarize(JSON.parse(row.document) as WorkdayDocument));
+  for (const row of await db.all<{ key: string; summary: string | null }>(SELECT_SUMMARIES)) {
+    if (row.summary !== null) summaries.set(row.key, JSON.parse(row.summary) as DaySummary);
+  }
+  // A day written without its summary (by a tool of an older build) is summarised from its document.
+  if (summaries.size < (await db.first<{ n: number }>('SELECT count(*) AS n FROM days'))!.n) {
+    for (const row of await db.all<Row>(SELECT_DAY_ROWS)) {
+      if (!summaries.has(row.key)) summaries.set(row.key, summarize(JSON.parse(row.document) as WorkdayDocument));
+    }
   }
   // The documents last written by this queue, so that a job on one of them (the next slice of an
   // upload, the next capture) need not read and parse it again. Dropped when a job on it fails.
@@ -161,18 +188,22 @@ export async function createRepository(db: Database): Promise<Repository> {
     return queued.then(read);
   };
 
-  const mutateDay = (day: WorkdayDocument, change: Change<WorkdayDocument>) =>
-    write(async (tx) => {
+  const mutateDay = (day: WorkdayDocument, change: Change<WorkdayDocument>) => {
+    let summary: DaySummary | null = null;
+    return write(async (tx) => {
       try {
-        return await changeDay(tx, day, change);
+        const result = await changeDay(tx, day, change);
+        summary = result.summary;
+        return result.day;
       } catch (error) {
         remember(day.key, null);
         throw error;
       }
     }, (result) => {
-      summaries.set(result.key, summarize(result));
+      summaries.set(result.key, summary ?? summarize(result));
       remember(result.key, result);
     });
+  };
 
   /** One workday job: the demo-run check, the change on the stored day, the identity check, the upsert. */
   async function changeDay(tx: SqlExecutor, day: WorkdayDocument, change: Change<WorkdayDocument>) {
@@ -186,8 +217,9 @@ export async function createRepository(db: Database): Promise<Repository> {
     if (!isObject(result) || result.key !== day.key || result.user !== day.user || result.workspace !== day.workspace) {
       throw new Error(messages.identityChange);
     }
-    await tx.run(UPSERT_DAY, [day.key, text(result)]);
-    return result;
+    const summary = summarize(result);
+    await tx.run(UPSERT_DAY, [day.key, text(result), text(summary)]);
+    return { day: result, summary };
   }
 
   function scopedMutation<S>(
