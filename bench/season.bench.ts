@@ -355,10 +355,49 @@ const emptyReplay: Benchmark = {
   },
 };
 
+/** A phone file holding `days` synced days of an 80-worker crew, 500 events each, built through the repository. */
+async function storedSeason(days: number): Promise<{ dir: string; path: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-open-'));
+  const path = join(dir, 'tarsel-field.db');
+  const repo = await createRepository(openNodeDatabase(path));
+  const crew = roster(80, '12');
+  for (let d = 0; d < days; d++) {
+    const date = dateAt(d);
+    await repo.mutateDay(dayOf(crew, date, [], true), () => dayOf(crew, date, seasonEvents(crew, 500, date, (d + 1) * 1_000_000), true));
+  }
+  return { dir, path };
+}
+
+/** Opening the phone's repository (the pending counts and the history list come from what it reads). */
+const seasonOpening: Benchmark = {
+  name: 'opening the repository: 240 stored days against 1',
+  target: 1.5,
+  warmup: 2,
+  rounds: 9,
+  async setup() {
+    const season = await storedSeason(240);
+    const first = await storedSeason(1);
+    let sink = 0;
+    return {
+      async baseline() {
+        sink += (await (await createRepository(openNodeDatabase(first.path))).daySummaries()).length;
+      },
+      async subject() {
+        sink += (await (await createRepository(openNodeDatabase(season.path))).daySummaries()).length;
+      },
+      teardown() {
+        if (sink === 0) throw new Error('nothing was measured');
+        for (const p of [season, first]) rmSync(p.dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
 export const benchmarks: Benchmark[] = [
   seasonCapture('season capture: 2,500 events, 620 workers, 60 other days, against its bare transaction', 2, SEASON, false),
   seasonCapture('season capture with 60 other days against 1', 1.1, SEASON, true),
   idleSync,
+  seasonOpening,
   ...[62, 620, 2_000].flatMap((size) => [100, 400, 2_500, 5_000].map((count) => growth(size, count))),
   emptyReplay,
   upload(1_200, true),

@@ -42,13 +42,14 @@ const append = (id: string) => (stored: WorkdayDocument) => ({ ...stored, events
 const same = <T>(document: T) => document;
 
 describe('opening', () => {
-  it('prepares a fresh file: WAL journal, both tables, schema version 2', async () => {
+  it('prepares a fresh file: WAL journal, its tables, schema version 2', async () => {
     const db = openNodeDatabase(file());
     expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 0 });
     await createRepository(db);
     expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 2 });
     expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      { name: 'day_summaries' },
       { name: 'days' },
       { name: 'meta' },
     ]);
@@ -92,7 +93,7 @@ describe('opening', () => {
     await repo.mutateDay(stored, same);
     await repo.mutateDay(stored, append('b'));
     const raw = new BetterSqlite3(file(), { readonly: true });
-    const row = raw.prepare('SELECT summary FROM days WHERE key = ?').get(stored.key) as { summary: string };
+    const row = raw.prepare('SELECT summary FROM day_summaries WHERE key = ?').get(stored.key) as { summary: string };
     raw.close();
     expect(JSON.parse(row.summary)).toMatchObject({ key: stored.key, events: 2, pending: 2 });
     await expect((await open()).daySummaries()).resolves.toEqual(await repo.daySummaries());

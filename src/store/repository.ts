@@ -22,18 +22,17 @@ const RECENT_DAYS = 4;
 
 /**
  * Runs at every opening, after the version guard; on an existing file it only re-asserts the pragmas.
- * Each day's summary is kept beside it, written by the same statement, so opening reads the summaries
- * without parsing a single day.
+ * Each day's summary is kept beside it, written by the same job, so opening reads the summaries without
+ * parsing a single day.
  */
 export const SCHEMA_BATCH = [
   'PRAGMA journal_mode=WAL',
   'PRAGMA synchronous=FULL',
   'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS days (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL, summary TEXT)',
+  'CREATE TABLE IF NOT EXISTS days (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL)',
+  // A table of its own, so that reading the summaries never pages through the large day documents.
+  'CREATE TABLE IF NOT EXISTS day_summaries (key TEXT PRIMARY KEY NOT NULL, summary TEXT NOT NULL)',
 ].join(';\n');
-
-/** A file of the first version holds its days without summaries: the column is added, then filled once. */
-const ADD_SUMMARY_COLUMN = 'ALTER TABLE days ADD COLUMN summary TEXT';
 
 const SELECT_META = 'SELECT document FROM meta WHERE key = ?';
 const UPSERT_META =
@@ -44,10 +43,13 @@ const SELECT_DAY = 'SELECT document FROM days WHERE key = ?';
 const SELECT_DAYS = 'SELECT document FROM days';
 const SELECT_DAY_ROWS = 'SELECT key, document FROM days';
 const UPSERT_DAY =
-  'INSERT INTO days(key, document, summary) VALUES(?, ?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document, summary=excluded.summary';
-const SELECT_SUMMARIES = 'SELECT key, summary FROM days';
-const SELECT_UNSUMMARIZED = 'SELECT key, document FROM days WHERE summary IS NULL';
-const UPDATE_SUMMARY = 'UPDATE days SET summary = ? WHERE key = ?';
+  'INSERT INTO days(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
+const UPSERT_SUMMARY =
+  'INSERT INTO day_summaries(key, summary) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET summary=excluded.summary';
+const DELETE_SUMMARY = 'DELETE FROM day_summaries WHERE key = ?';
+const SELECT_SUMMARIES = 'SELECT key, summary FROM day_summaries';
+const COUNT_UNSUMMARIZED = 'SELECT count(*) AS n FROM days WHERE key NOT IN (SELECT key FROM day_summaries)';
+const SELECT_UNSUMMARIZED = 'SELECT key, document FROM days WHERE key NOT IN (SELECT key FROM day_summaries)';
 const DELETE_DAY = 'DELETE FROM days WHERE key = ?';
 const SELECT_DISPATCH = "SELECT key, document FROM meta WHERE key LIKE 'dispatch:%'";
 const SELECT_MATERIALS = "SELECT key, document FROM meta WHERE key LIKE 'materials:%'";
@@ -124,30 +126,22 @@ export async function createRepository(db: Database): Promise<Repository> {
   const version = (await db.first<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
   if (version > SCHEMA_VERSION) throw new Error(messages.newerDatabase);
   await db.batch(SCHEMA_BATCH);
-  if (version < SCHEMA_VERSION) {
-    // Upgraded in place, in one job: a file of the first version gains the summary column and every
-    // day its summary, parsed this once; the version is raised only with them.
+  // A file of the first version holds its days without summaries; they are made once, in one job, and
+  // the version is raised with them. A day another tool wrote without its summary is summarised the same way.
+  if (version < SCHEMA_VERSION || (await db.first<{ n: number }>(COUNT_UNSUMMARIZED))!.n > 0) {
     await db.exclusive(async (tx) => {
-      const columns = await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('days')");
-      if (!columns.some((column) => column.name === 'summary')) await tx.batch(ADD_SUMMARY_COLUMN);
       for (const row of await tx.all<Row>(SELECT_UNSUMMARIZED)) {
-        await tx.run(UPDATE_SUMMARY, [text(summarize(JSON.parse(row.document) as WorkdayDocument)), row.key]);
+        await tx.run(UPSERT_SUMMARY, [row.key, text(summarize(JSON.parse(row.document) as WorkdayDocument))]);
       }
       await tx.batch(`PRAGMA user_version=${SCHEMA_VERSION}`);
     });
   }
 
-  // One summary per stored day, read from its own column; from here on the write queue is the only
-  // writer of the days, and each job that writes a day writes its summary in the same statement.
+  // One summary per stored day, read from its own table; from here on the write queue is the only
+  // writer of the days, and each job that writes a day writes its summary in the same job.
   const summaries = new Map<string, DaySummary>();
-  for (const row of await db.all<{ key: string; summary: string | null }>(SELECT_SUMMARIES)) {
-    if (row.summary !== null) summaries.set(row.key, JSON.parse(row.summary) as DaySummary);
-  }
-  // A day written without its summary (by a tool of an older build) is summarised from its document.
-  if (summaries.size < (await db.first<{ n: number }>('SELECT count(*) AS n FROM days'))!.n) {
-    for (const row of await db.all<Row>(SELECT_DAY_ROWS)) {
-      if (!summaries.has(row.key)) summaries.set(row.key, summarize(JSON.parse(row.document) as WorkdayDocument));
-    }
+  for (const row of await db.all<{ key: string; summary: string }>(SELECT_SUMMARIES)) {
+    summaries.set(row.key, JSON.parse(row.summary) as DaySummary);
   }
   // The documents last written by this queue, so that a job on one of them (the next slice of an
   // upload, the next capture) need not read and parse it again. Dropped when a job on it fails.
@@ -218,7 +212,8 @@ export async function createRepository(db: Database): Promise<Repository> {
       throw new Error(messages.identityChange);
     }
     const summary = summarize(result);
-    await tx.run(UPSERT_DAY, [day.key, text(result), text(summary)]);
+    await tx.run(UPSERT_DAY, [day.key, text(result)]);
+    await tx.run(UPSERT_SUMMARY, [day.key, text(summary)]);
     return { day: result, summary };
   }
 
@@ -363,6 +358,7 @@ export async function createRepository(db: Database): Promise<Repository> {
         for (const row of await tx.all<Row>(SELECT_DAY_ROWS)) {
           if (belongsTo(JSON.parse(row.document) as WorkdayDocument, current)) {
             await tx.run(DELETE_DAY, [row.key]);
+            await tx.run(DELETE_SUMMARY, [row.key]);
             cleared.push(row.key);
           }
         }
