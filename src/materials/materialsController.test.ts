@@ -1,4 +1,4 @@
-import { bareIdentity, fault, requestsTo, signInOnSim, withDeviceFile, withOfficeSim , movableSession } from '#/office/testSupport';
+import { bareIdentity, fault, requestsTo, signInOnSim, withDeviceFile, withOfficeSim, movableSession, eventually } from '#/office/testSupport';
 import type { Profile } from '#/office/types';
 import { manualForegroundMonitor } from '#/platform/appState';
 import { manualClock } from '#/platform/clock';
@@ -59,11 +59,7 @@ async function screen() {
   };
   const close = controller.start();
   opened.push(close);
-  const until = async (test: () => boolean) => {
-    for (let n = 0; n < 200 && !test(); n += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(test()).toBe(true);
-  };
-  await until(() => controller.state().store !== null);
+  await eventually(() => controller.state().store !== null);
   const stored = async () => validateMaterials(await device.repo.meta(materialKey(profile)));
   /** Fills the form with urea from the main shed for Block 7. */
   async function fill(quantity = '12.5') {
@@ -75,7 +71,7 @@ async function screen() {
     controller.set('quantity', quantity);
     controller.set('notes', 'Second pass.');
   }
-  return { profile, token, controller, deps, session, network, foreground, clock, holds, backups, until, stored, fill, close };
+  return { profile, token, controller, deps, session, network, foreground, clock, holds, backups, until: eventually, stored, fill, close };
 }
 
 describe('the materials screen', () => {

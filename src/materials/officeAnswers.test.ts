@@ -1,7 +1,7 @@
 // Answers of the office's material calls that are not what they claim, sent through the real client by
 // the simulator: nothing of them is stored, what was stored stays, and the materials screen keeps
 // showing what it showed, with a sentence of its own.
-import { bareIdentity, fault, movableSession, signInOnSim, withDeviceFile, withOfficeSim } from '#/office/testSupport';
+import { bareIdentity, fault, movableSession, signInOnSim, withDeviceFile, withOfficeSim, eventually } from '#/office/testSupport';
 import { manualForegroundMonitor } from '#/platform/appState';
 import { manualClock } from '#/platform/clock';
 import { manualNetworkMonitor } from '#/platform/network';
@@ -36,11 +36,7 @@ async function screen() {
     schedule: createScheduler({ clock: manualClock(0), network, foreground: manualForegroundMonitor() }),
   });
   opened.push(controller.start());
-  const until = async (test: () => boolean) => {
-    for (let n = 0; n < 300 && !test(); n += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(test()).toBe(true);
-  };
-  await until(() => controller.state().store !== null);
+  await eventually(() => controller.state().store !== null);
   await controller.download();
   const stored = async () => validateMaterials(await device.repo.meta(materialKey(profile)));
 
@@ -54,7 +50,7 @@ async function screen() {
     await controller.save();
     expect(controller.state().error).toBe('');
   }
-  return { profile, controller, stored, until, capture, catalogue: (await stored()).catalogue! };
+  return { profile, controller, stored, until: eventually, capture, catalogue: (await stored()).catalogue! };
 }
 
 /** Everything the screen draws of its state, as text: it can be drawn only when every line can be made. */

@@ -271,3 +271,9 @@ export function movableSession(first: Partial<Session> = {}) {
   };
   return source;
 }
+
+/** Waits (up to about three seconds) until the test holds, then asserts it. */
+export async function eventually(test: () => boolean, tries = 300): Promise<void> {
+  for (let n = 0; n < tries && !test(); n += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(test()).toBe(true);
+}

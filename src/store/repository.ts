@@ -48,7 +48,6 @@ const UPSERT_SUMMARY =
   'INSERT INTO day_summaries(key, summary) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET summary=excluded.summary';
 const DELETE_SUMMARY = 'DELETE FROM day_summaries WHERE key = ?';
 const SELECT_SUMMARIES = 'SELECT key, summary FROM day_summaries';
-const COUNT_UNSUMMARIZED = 'SELECT count(*) AS n FROM days WHERE key NOT IN (SELECT key FROM day_summaries)';
 const SELECT_UNSUMMARIZED = 'SELECT key, document FROM days WHERE key NOT IN (SELECT key FROM day_summaries)';
 const DELETE_DAY = 'DELETE FROM days WHERE key = ?';
 const SELECT_DISPATCH = "SELECT key, document FROM meta WHERE key LIKE 'dispatch:%'";
@@ -127,8 +126,8 @@ export async function createRepository(db: Database): Promise<Repository> {
   if (version > SCHEMA_VERSION) throw new Error(messages.newerDatabase);
   await db.batch(SCHEMA_BATCH);
   // A file of the first version holds its days without summaries; they are made once, in one job, and
-  // the version is raised with them. A day another tool wrote without its summary is summarised the same way.
-  if (version < SCHEMA_VERSION || (await db.first<{ n: number }>(COUNT_UNSUMMARIZED))!.n > 0) {
+  // the version is raised with them. (An older build refuses the raised version, so it writes no day here.)
+  if (version < SCHEMA_VERSION) {
     await db.exclusive(async (tx) => {
       for (const row of await tx.all<Row>(SELECT_UNSUMMARIZED)) {
         await tx.run(UPSERT_SUMMARY, [row.key, text(summarize(JSON.parse(row.document) as WorkdayDocument))]);
@@ -182,21 +181,19 @@ export async function createRepository(db: Database): Promise<Repository> {
     return queued.then(read);
   };
 
-  const mutateDay = (day: WorkdayDocument, change: Change<WorkdayDocument>) => {
-    let summary: DaySummary | null = null;
-    return write(async (tx) => {
+  const mutateDay = async (day: WorkdayDocument, change: Change<WorkdayDocument>) => {
+    const written = await write(async (tx) => {
       try {
-        const result = await changeDay(tx, day, change);
-        summary = result.summary;
-        return result.day;
+        return await changeDay(tx, day, change);
       } catch (error) {
         remember(day.key, null);
         throw error;
       }
-    }, (result) => {
-      summaries.set(result.key, summary ?? summarize(result));
+    }, ({ day: result, summary }) => {
+      summaries.set(result.key, summary);
       remember(result.key, result);
     });
+    return written.day;
   };
 
   /** One workday job: the demo-run check, the change on the stored day, the identity check, the upsert. */

@@ -1,4 +1,4 @@
-import { bareIdentity, requestsTo, signInOnSim, withDeviceFile, withOfficeSim , movableSession } from '#/office/testSupport';
+import { bareIdentity, requestsTo, signInOnSim, withDeviceFile, withOfficeSim, movableSession, eventually } from '#/office/testSupport';
 import type { Profile } from '#/office/types';
 import { manualForegroundMonitor } from '#/platform/appState';
 import { manualClock } from '#/platform/clock';
@@ -18,10 +18,6 @@ const started: (() => void)[] = [];
 afterEach(() => started.splice(0).forEach((stop) => stop()));
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-async function until(test: () => boolean) {
-  for (let n = 0; n < 200 && !test(); n += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(test()).toBe(true);
-}
 
 /** The manager signed in on this phone against the simulator, with the inbox mounted (not yet shown). */
 async function mounted(connected: boolean, overrides: Partial<InboxDeps> = {}) {
@@ -53,14 +49,14 @@ describe('the crew-task inbox', () => {
     const { inbox, profile } = await mounted(false);
     await keep(profile, { notifications: [notice(2), notice(1)], read: 1e300 });
     inbox.focus();
-    await until(() => inbox.state().count === 2);
+    await eventually(() => inbox.state().count === 2);
   });
 
   it('downloads the office’s notices once the first reading says connected, and counts the unread ones', async () => {
     const { inbox, runs, downloads } = await mounted(true);
     expect(inbox.state()).toEqual({ shown: true, count: 0 });
     inbox.focus();
-    await until(() => inbox.state().count === 2);
+    await eventually(() => inbox.state().count === 2);
     expect(runs).toHaveBeenCalledTimes(1);
     expect(await downloads()).toBe(1);
   });
@@ -69,11 +65,11 @@ describe('the crew-task inbox', () => {
     const { inbox, profile, clock, runs, downloads } = await mounted(false);
     await keep(profile, { notifications: [notice(2), notice(1)], read: 0 });
     const blur = inbox.focus();
-    await until(() => inbox.state().count === 2);
+    await eventually(() => inbox.state().count === 2);
 
     await keep(profile, { read: 1 });
     clock.advance(INBOX_RECOUNT_INTERVAL_MS);
-    await until(() => inbox.state().count === 1);
+    await eventually(() => inbox.state().count === 1);
     clock.advance(INBOX_SYNC_INTERVAL_MS);
     await settle();
     expect(runs).not.toHaveBeenCalled();
@@ -90,7 +86,7 @@ describe('the crew-task inbox', () => {
   it('follows the session by reference: the same sign-in again changes nothing, a new token synchronises at once', async () => {
     const { inbox, session, runs, downloads } = await mounted(true);
     inbox.focus();
-    await until(() => inbox.state().count === 2);
+    await eventually(() => inbox.state().count === 2);
 
     // An access refresh that brought nothing new: a new Session holding the same Identity and token.
     session.set({ loading: false });
@@ -99,7 +95,7 @@ describe('the crew-task inbox', () => {
 
     const again = await signInOnSim(office.sim);
     session.set({ token: again.token });
-    await until(() => runs.mock.calls.length === 2);
+    await eventually(() => runs.mock.calls.length === 2);
     await Promise.allSettled(runs.mock.results.map((result) => result.value));
     expect(await downloads()).toBe(2);
 

@@ -1,5 +1,5 @@
 import { UNREACHABLE_MESSAGE } from '#/office/api';
-import { bareIdentity, fault, requestsTo, signInOnSim, withDeviceFile, withOfficeSim , movableSession } from '#/office/testSupport';
+import { bareIdentity, fault, requestsTo, signInOnSim, withDeviceFile, withOfficeSim, movableSession, eventually } from '#/office/testSupport';
 import type { Profile } from '#/office/types';
 import { manualForegroundMonitor } from '#/platform/appState';
 import { manualClock } from '#/platform/clock';
@@ -26,10 +26,6 @@ const started: (() => void)[] = [];
 afterEach(() => started.splice(0).forEach((stop) => stop()));
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-async function until(test: () => boolean) {
-  for (let n = 0; n < 200 && !test(); n += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(test()).toBe(true);
-}
 
 /** The crew manager signed in on this phone, with the screen's controller over the phone's parts, mounted. */
 async function signedIn(connected: boolean, overrides: Partial<TasksDeps> = {}) {
@@ -218,7 +214,7 @@ describe('the crew tasks controller', () => {
     const runs = jest.fn(syncDispatch);
     const { controller, session, profile } = await signedIn(true, { syncDispatch: runs });
     const blur = controller.focus();
-    await until(() => controller.state().message === tasksMessages.synced && !controller.state().busy);
+    await eventually(() => controller.state().message === tasksMessages.synced && !controller.state().busy);
     const downloads = async () => (await requestsTo(office.sim, 'ostrell/tasks/', 'GET')).length;
     expect(await downloads()).toBe(1);
 
@@ -230,7 +226,7 @@ describe('the crew tasks controller', () => {
     // A new sign-in of the same user (a new token): reloaded and synchronised at once.
     const again = await signInOnSim(office.sim);
     session.set({ token: again.token });
-    await until(() => runs.mock.calls.length === 2 && !controller.state().busy);
+    await eventually(() => runs.mock.calls.length === 2 && !controller.state().busy);
     expect(await downloads()).toBe(2);
     expect(controller.state().store.tasks.map((t) => t.id)).toContain(8101);
 

@@ -11,16 +11,7 @@ import { checkOfficeDay, officeDayProblem, type WorkdayDocument } from '#/store'
 
 const WholeNumber = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
 
-/** A record, never a list (the object schemas take a list for a record). */
-export const recordOf = <T>(schema: v.GenericSchema<unknown, T>) =>
-  v.pipe(
-    v.unknown(),
-    v.check((value) => typeof value === 'object' && value !== null && !Array.isArray(value)),
-    schema,
-  );
-
-/** The office's answer to a session check: a record whose `user`, when given, is a Profile. */
-export const SessionCheckSchema = recordOf(SessionAnswerSchema);
+export const SessionCheckSchema = SessionAnswerSchema;
 const WorkDate = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
 
 /** One worker's office totals, as the history and the closeout show them. */

@@ -15,7 +15,7 @@ import {
 } from '#/office';
 import { belongsTo, officeDayMessages, pendingEvents, type Repository } from '#/store';
 
-import { officeDayOf, recordOf, SessionCheckSchema } from './schemas';
+import { officeDayOf, SessionCheckSchema } from './schemas';
 
 /** Events per upload request. */
 export const BATCH_SIZE = 500;
@@ -70,7 +70,7 @@ export async function syncIndependently<T>(
 const pathPart = (value: unknown): string => pathSegment(value, officeDayMessages.badId);
 
 /** The office's list of days for a date and crew: records, of which the one of the crew is merged. */
-const DayListSchema = listOf(recordOf(record({ crew: v.optional(v.unknown()) })));
+const DayListSchema = listOf(record({ crew: v.optional(v.unknown()) }));
 
 /** The user in the office's answer to a session check; a check that cannot be read is refused. */
 export async function sessionUser(send: AuthorizedRequest): Promise<Profile | undefined> {
