@@ -7,6 +7,11 @@ export interface Benchmark {
   warmup?: number;
   /** Timed rounds; each round runs the baseline once and the subject once. */
   rounds?: number;
+  /**
+   * What a run measures: its time (the default), or a quantity each side's run gives back itself
+   * (for example the peak memory of a run in a process of its own, in MB).
+   */
+  unit?: 'ms' | 'MB';
   /** Where the ratio goes in a printed table of related measurements (row and column labels). */
   grid?: { table: string; row: string; column: string };
   /** Builds the fixture once and returns the two sides. */
@@ -29,6 +34,7 @@ export interface Measured {
   baselineMs: number;
   subjectMs: number;
   rounds: number;
+  unit: 'ms' | 'MB';
 }
 
 export const median = (values: number[]) => {
@@ -48,8 +54,9 @@ export async function measure(bench: Benchmark): Promise<Measured> {
   const sides = await bench.setup();
   const warmup = bench.warmup ?? 3;
   const rounds = bench.rounds ?? 9;
+  const unit = bench.unit ?? 'ms';
   const once = async (run: () => unknown) => {
-    const ms = await timed(run);
+    const ms = unit === 'ms' ? await timed(run) : Number(await run());
     await sides.reset?.();
     return ms;
   };
@@ -72,7 +79,7 @@ export async function measure(bench: Benchmark): Promise<Measured> {
     }
     const baselineMs = median(baseline);
     const subjectMs = median(subject);
-    return { name: bench.name, grid: bench.grid, target: bench.target, ratio: subjectMs / baselineMs, baselineMs, subjectMs, rounds };
+    return { name: bench.name, grid: bench.grid, target: bench.target, ratio: subjectMs / baselineMs, baselineMs, subjectMs, rounds, unit };
   } finally {
     await sides.teardown?.();
   }

@@ -33,7 +33,7 @@ async function main() {
       results.push(result);
       console.log(formatRatio(result));
       console.log(
-        `  median of ${result.rounds}: ${result.subjectMs.toFixed(2)} ms against ${result.baselineMs.toFixed(2)} ms` +
+        `  median of ${result.rounds}: ${result.subjectMs.toFixed(2)} ${result.unit} against ${result.baselineMs.toFixed(2)} ${result.unit}` +
           (result.ratio > result.target ? ' (target missed)' : ''),
       );
       if (result.ratio > result.target) failed++;

@@ -24,6 +24,7 @@ import { defaultSeed, signIns } from '../office-sim/seed';
 import { startOfficeSim, type OfficeSim } from '../office-sim/server';
 import { event, roster, SHIFT, uuid } from './fixtures';
 import type { Benchmark } from './harness';
+import { seasonFile } from './seasonFile';
 
 const ZONE = 'America/Phoenix';
 const SEASON = 60;
@@ -355,39 +356,29 @@ const emptyReplay: Benchmark = {
   },
 };
 
-/** A phone file holding `days` synced days of an 80-worker crew, 500 events each, built through the repository. */
-async function storedSeason(days: number): Promise<{ dir: string; path: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-open-'));
-  const path = join(dir, 'tarsel-field.db');
-  const repo = await createRepository(openNodeDatabase(path));
-  const crew = roster(80, '12');
-  for (let d = 0; d < days; d++) {
-    const date = dateAt(d);
-    await repo.mutateDay(dayOf(crew, date, [], true), () => dayOf(crew, date, seasonEvents(crew, 500, date, (d + 1) * 1_000_000), true));
-  }
-  return { dir, path };
-}
-
-/** Opening the phone's repository (the pending counts and the history list come from what it reads). */
+/**
+ * Opening the phone's repository, timed alone: the version guard, the schema batch and the empty queue.
+ * The season is realistic (bench/seasonFile.ts), built through the repository's operations. The day
+ * summaries are read later, on first need; that read is measured in bench/history.bench.ts.
+ */
 const seasonOpening: Benchmark = {
   name: 'opening the repository: 240 stored days against 1',
   target: 1.5,
-  warmup: 2,
-  rounds: 9,
+  warmup: 3,
+  rounds: 21,
   async setup() {
-    const season = await storedSeason(240);
-    const first = await storedSeason(1);
+    const season = await seasonFile(240);
+    const first = await seasonFile(1);
     let sink = 0;
     return {
       async baseline() {
-        sink += (await (await createRepository(openNodeDatabase(first.path))).daySummaries()).length;
+        sink += Object.keys(await createRepository(openNodeDatabase(first))).length;
       },
       async subject() {
-        sink += (await (await createRepository(openNodeDatabase(season.path))).daySummaries()).length;
+        sink += Object.keys(await createRepository(openNodeDatabase(season))).length;
       },
       teardown() {
         if (sink === 0) throw new Error('nothing was measured');
-        for (const p of [season, first]) rmSync(p.dir, { recursive: true, force: true });
       },
     };
   },

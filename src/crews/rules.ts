@@ -115,12 +115,13 @@ function savedRecord<T extends { id: Id }>(schema: Schema<T>, answer: unknown, i
 
 /**
  * The two roster saves for the signed-in Profile, over a request function that carries the session's
- * token and the phone's workdays.
+ * token, and the phone's workdays that hold unsent events, at least those of this user and company
+ * (every workday will do).
  */
 export function management(
   profile: Profile,
   request: AuthorizedRequest,
-  allDays: () => Promise<WorkdayDocument[]>,
+  unsentDays: () => Promise<WorkdayDocument[]>,
 ) {
   /** Asks the office for the current Profile; later role decisions use it, not the cached one. */
   async function freshAccess(officeRequired: boolean): Promise<Profile> {
@@ -141,7 +142,7 @@ export function management(
 
   /** Refuses while a workday of this user and company that matches holds an unacknowledged event. */
   async function guardPendingTime(holds: (day: WorkdayDocument) => boolean): Promise<void> {
-    const days = (await allDays()).filter((day) => belongsTo(day, profile));
+    const days = (await unsentDays()).filter((day) => belongsTo(day, profile));
     if (days.some(holds)) throw new Error(rosterMessages.pendingTime);
   }
 

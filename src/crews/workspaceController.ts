@@ -187,7 +187,7 @@ export function createCrewWorkspaceController(deps: WorkspaceDeps) {
       let accepted = false;
       try {
         const repo = await deps.repository();
-        const rules = management(identity.profile, authorized(token, deps.request), () => repo.allDays());
+        const rules = management(identity.profile, authorized(token, deps.request), () => repo.pendingDays(identity.profile));
         const id = editor.record?.id ?? null;
         if (editor.kind === 'crew') await rules.saveCrew(form as CrewForm, id, key);
         else await rules.savePerson(form as PersonForm, id, key);

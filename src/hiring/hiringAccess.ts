@@ -59,7 +59,7 @@ export function createHiringAccess(deps: HiringDeps) {
       return null;
     }
     if (held?.token !== token || held.profile !== profile) {
-      const service = hiring(profile, authorized(token, deps.request), async () => (await deps.repository()).allDays());
+      const service = hiring(profile, authorized(token, deps.request), async () => (await deps.repository()).pendingDays(profile));
       held = { token, profile, service };
     }
     return held.service;

@@ -79,12 +79,13 @@ const carriesClientId = (body: unknown): boolean =>
 
 /**
  * The hiring service of the signed-in user. `send` is the office request bound to the session's token;
- * `allDays` yields every workday on the phone (for the hand-off's check of unsent time records).
+ * `unsentDays` yields the phone's workdays that hold unsent events, at least those of this user and
+ * company (every workday will do), for the hand-off's check of unsent time records.
  */
 export function hiring(
   profile: Profile,
   send: AuthorizedRequest,
-  allDays: () => Promise<WorkdayDocument[]>,
+  unsentDays: () => Promise<WorkdayDocument[]>,
   uuid: () => string = uuidv4,
 ): HiringService {
   const companyId = profile.workspace?.id;
@@ -131,7 +132,7 @@ export function hiring(
     const linked = applicant.employee;
     const employee = empty(linked) ? employeeId : (linked as Id);
     if (!empty(employee)) {
-      const days = await allDays();
+      const days = await unsentDays();
       const unsent = days.some(
         (day) => belongsTo(day, profile) && pendingEvents(day).some((event) => (event.employee_ids ?? []).some((listed) => sameId(listed, employee))),
       );

@@ -16,6 +16,19 @@ export const cacheFiles: CacheFiles = {
     target.write(text);
     return target.uri;
   },
+  async writeTextPieces(relativePath, pieces) {
+    const target = file(relativePath);
+    const folder = target.parentDirectory;
+    if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+    target.create({ overwrite: true });
+    try {
+      for await (const piece of pieces) target.write(piece, { append: true });
+    } catch (error) {
+      if (target.exists) target.delete();
+      throw error;
+    }
+    return target.uri;
+  },
   async readText(relativePath) {
     return file(relativePath).text();
   },

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 
 import { nodeLocalFiles } from './nodeFiles';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,12 @@ export interface CacheFiles {
   directory(): string;
   /** Writes a text file, making missing folders; returns the file's address. */
   writeText(relativePath: string, text: string): Promise<string>;
+  /**
+   * Writes a text file piece by piece, each piece as it comes, so that the whole text is never held at
+   * once; makes missing folders and returns the file's address. When a piece cannot be made or
+   * written, the part already written is removed and the failure passed on.
+   */
+  writeTextPieces(relativePath: string, pieces: AsyncIterable<string>): Promise<string>;
   readText(relativePath: string): Promise<string>;
   exists(relativePath: string): Promise<boolean>;
   /** Removes a file or a folder with everything in it; a missing one is not an error. */
@@ -27,6 +34,23 @@ export function nodeCacheFiles(root = process.env.TARSEL_CACHE_DIR ?? join(tmpdi
       const path = at(relativePath);
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, text, 'utf8');
+      return path;
+    },
+    async writeTextPieces(relativePath, pieces) {
+      const path = at(relativePath);
+      mkdirSync(dirname(path), { recursive: true });
+      const file = await open(path, 'w');
+      try {
+        for await (const piece of pieces) {
+          const bytes = Buffer.from(piece, 'utf8');
+          for (let done = 0; done < bytes.length; ) done += (await file.write(bytes, done)).bytesWritten;
+        }
+      } catch (error) {
+        await file.close();
+        rmSync(path, { force: true });
+        throw error;
+      }
+      await file.close();
       return path;
     },
     async readText(relativePath) {

@@ -4,14 +4,20 @@ export type { CacheFiles, LocalFiles } from './files';
 
 /**
  * A browser has no cache directory the app may write to: files live in memory for the life of the
- * page, under "cache/" addresses, and the share step hands them to the browser as downloads.
+ * page, under "cache/" addresses, and the share step hands them to the browser as downloads. A file
+ * written piece by piece is held as a blob of its pieces, so that its text never forms one string.
  */
-const store = new Map<string, string>();
+const store = new Map<string, string | Blob>();
 const clean = (relativePath: string) => relativePath.replace(/^\/+|\/+$/g, '');
+const heldAt = (address: string) => store.get(clean(address.replace(/^cache:\/\//, '')));
 
 export const webCacheFiles = {
-  /** The text held under an address returned by writeText. */
-  textAt: (address: string) => store.get(clean(address.replace(/^cache:\/\//, ''))),
+  /** The content held under an address returned by writeText or writeTextPieces, as a blob of the type. */
+  blobAt(address: string, type: string): Blob | undefined {
+    const content = heldAt(address);
+    if (content === undefined) return undefined;
+    return typeof content === 'string' ? new Blob([content], { type }) : content.slice(0, content.size, type);
+  },
 };
 
 export const cacheFiles: CacheFiles = {
@@ -20,10 +26,16 @@ export const cacheFiles: CacheFiles = {
     store.set(clean(relativePath), text);
     return `cache://${clean(relativePath)}`;
   },
+  async writeTextPieces(relativePath, pieces) {
+    const parts: Blob[] = [];
+    for await (const piece of pieces) parts.push(new Blob([piece]));
+    store.set(clean(relativePath), new Blob(parts));
+    return `cache://${clean(relativePath)}`;
+  },
   async readText(relativePath) {
-    const text = store.get(clean(relativePath));
-    if (text === undefined) throw new Error('File not found.');
-    return text;
+    const content = store.get(clean(relativePath));
+    if (content === undefined) throw new Error('File not found.');
+    return typeof content === 'string' ? content : content.text();
   },
   async exists(relativePath) {
     const path = clean(relativePath);

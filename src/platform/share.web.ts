@@ -7,9 +7,9 @@ export type { ShareOptions, ShareSheet } from './share';
 export const shareSheet: ShareSheet = {
   available: async () => typeof document !== 'undefined',
   async share(address, options) {
-    const text = webCacheFiles.textAt(address);
-    if (text === undefined) throw new Error('File not found.');
-    const url = URL.createObjectURL(new Blob([text], { type: options.mimeType }));
+    const blob = webCacheFiles.blobAt(address, options.mimeType);
+    if (!blob) throw new Error('File not found.');
+    const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
     link.download = address.split('/').pop() ?? 'download';

@@ -2,13 +2,16 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import BetterSqlite3 from 'better-sqlite3';
+
+import type { WorkdayDocument } from '#/core';
 import type { Profile } from '#/office';
 import { clockIn, storeIdentity, withDeviceFile, workday } from '#/office/testSupport';
-import { nodeCacheFiles } from '#/platform/files';
+import { nodeCacheFiles, type CacheFiles } from '#/platform/files';
 import type { ShareOptions, ShareSheet } from '#/platform/share';
 import { belongsTo } from '#/store';
 
-import { exportBackup, SHARING_UNAVAILABLE } from './backup';
+import { backupPieces, exportBackup, SHARING_UNAVAILABLE, type DeviceBackup } from './backup';
 
 const device = withDeviceFile();
 
@@ -84,5 +87,99 @@ describe('exportBackup', () => {
     ).rejects.toThrow(SHARING_UNAVAILABLE);
     expect(readdirSync(cacheDir)).toEqual([]);
     expect(shared).toEqual([]);
+  });
+});
+
+async function* walk(days: WorkdayDocument[]) {
+  for (const day of days) yield day;
+}
+
+const joined = async (pieces: AsyncIterable<string>) => {
+  let text = '';
+  for await (const piece of pieces) text += piece;
+  return text;
+};
+
+/** A cache directory whose writes refuse any piece longer than `limit`, as the engine refuses a string too long. */
+function limitedFiles(limit: number): CacheFiles & { longest: () => number } {
+  const files = nodeCacheFiles(cacheDir);
+  let longest = 0;
+  return {
+    ...files,
+    longest: () => longest,
+    writeText: async () => {
+      throw new RangeError('Invalid string length');
+    },
+    writeTextPieces: (path, pieces) =>
+      files.writeTextPieces(
+        path,
+        (async function* () {
+          for await (const piece of pieces) {
+            if (piece.length > limit) throw new RangeError('Invalid string length');
+            longest = Math.max(longest, piece.length);
+            yield piece;
+          }
+        })(),
+      ),
+  };
+}
+
+describe('the backup text', () => {
+  const odd = workday(101, 1, 11, '2024-05-01', [clockIn([1001, '1002'])], {
+    crew_name: 'Line\nbreak “quoted” \\ crew ’',
+    sync_error: 'Upload refused:\n\t"stale"',
+    ack: [],
+    server: { id: 'd/1', revision: 2, events: [], corrections: [], approved_at: null, totals: { errors: [], workers: [] } },
+  } as Partial<WorkdayDocument>);
+  const plain = workday(101, 1, 12, '2024-05-02', []);
+  const stores = { version: 1, commands: [{ command_id: 'c1', nested: { list: [[], {}, [1, [2]]] } }] };
+
+  it.each<[string, WorkdayDocument[], Partial<DeviceBackup>]>([
+    ['no workdays and no stores', [], { dispatch: null, materials: null }],
+    ['one workday', [plain], { dispatch: null, materials: { version: 1, records: [] } }],
+    ['workdays with escapes, empty lists and nested stores', [odd, plain, odd], { dispatch: stores, materials: null }],
+    ['a company without an id', [plain], { workspace: null, dispatch: null, materials: null }],
+    ['a member without a value, left out', [plain], { user: undefined, dispatch: undefined, materials: null }],
+  ])('is the one-string form, to the byte: %s', async (_name, days, extra) => {
+    const backup = { version: 1, exported_at: at.toISOString(), workspace: 1, user: 101, days, dispatch: null, materials: null, ...extra } as DeviceBackup;
+    const { days: _days, dispatch, materials, ...head } = backup;
+    const text = await joined(backupPieces(head, walk(days), async () => ({ dispatch, materials })));
+    expect(text).toBe(JSON.stringify(backup, null, 2));
+  });
+
+  it('writes a season larger than the longest text the engine may hold, no piece above one workday', async () => {
+    const repo = device.repo;
+    await storeIdentity(repo, manager);
+    const days = Array.from({ length: 30 }, (_, n) =>
+      workday(101, 1, 11, `2024-05-${String(n + 1).padStart(2, '0')}`, Array.from({ length: 5 }, () => clockIn([1001, 1002]))),
+    );
+    for (const day of days) await repo.mutateDay(day, (stored) => stored);
+    const oneDay = JSON.stringify(days[0], null, 2).length;
+    const files = limitedFiles(2 * oneDay);
+    const address = await exportBackup(manager, { repository: async () => repo, files, share: fakeShareSheet(true).sheet, now: () => at });
+
+    const text = readFileSync(address, 'utf8');
+    // The whole text is many times what one string could have held here.
+    expect(text.length).toBeGreaterThan(10 * 2 * oneDay);
+    expect(files.longest()).toBeLessThanOrEqual(2 * oneDay);
+    expect(text).toBe(JSON.stringify({ version: 1, exported_at: at.toISOString(), workspace: 1, user: 101, days: await repo.allDays(), dispatch: null, materials: null }, null, 2));
+  });
+
+  it('leaves no part of a file and shares nothing when a stored workday cannot be read, and keeps the records', async () => {
+    const repo = device.repo;
+    const days = [workday(101, 1, 11, '2024-05-01', [clockIn([1001])]), workday(101, 1, 12, '2024-05-01', [clockIn([1002])])];
+    for (const day of days) await repo.mutateDay(day, (stored) => stored);
+    const raw = new BetterSqlite3(join(device.dir, 'tarsel-field.db'));
+    raw.prepare('UPDATE days SET document = ? WHERE key = ?').run('{"key": "cut sho', days[1].key);
+    raw.close();
+    const reopened = await device.reopen();
+    const { sheet, shared } = fakeShareSheet(true);
+    await expect(
+      exportBackup(manager, { repository: async () => reopened, files: nodeCacheFiles(cacheDir), share: sheet, now: () => at }),
+    ).rejects.toThrow(SyntaxError);
+    expect(readdirSync(cacheDir)).toEqual([]);
+    expect(shared).toEqual([]);
+    expect(await reopened.readDay(days[0].key)).toEqual(days[0]);
+    expect((await reopened.daySummaries()).map((day) => day.key)).toEqual(days.map((day) => day.key));
   });
 });

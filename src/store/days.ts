@@ -73,11 +73,14 @@ export function summarize(day: WorkdayDocument): DaySummary {
     crew: day.crew,
     crew_name: day.crew_name,
     work_date: day.work_date,
+    timezone: day.timezone,
     events: events.length,
     pending,
     server: !!server,
     review: (server?.validation_issues?.length ?? 0) > 0 || (server?.totals?.errors?.length ?? 0) > 0,
   };
+  if (server && server.id !== undefined && server.id !== null) summary.server_id = server.id;
+  if (server?.approved_at) summary.approved_at = server.approved_at;
   if (day.sync_error) summary.sync_error = day.sync_error;
   return summary;
 }

@@ -42,11 +42,11 @@ const append = (id: string) => (stored: WorkdayDocument) => ({ ...stored, events
 const same = <T>(document: T) => document;
 
 describe('opening', () => {
-  it('prepares a fresh file: WAL journal, its tables, schema version 2', async () => {
+  it('prepares a fresh file: WAL journal, its tables, schema version 3', async () => {
     const db = openNodeDatabase(file());
     expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 0 });
     await createRepository(db);
-    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 3 });
     expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
       { name: 'day_summaries' },
@@ -79,12 +79,54 @@ describe('opening', () => {
       [synced.key, 1, 0],
     ]);
     const check = new BetterSqlite3(file());
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
     // Opening no longer reads a day: a spoilt document does not stop it, and its summary still lists it.
     check.prepare('UPDATE days SET document = ? WHERE key = ?').run('{not json', synced.key);
     check.close();
     expect((await (await open()).daySummaries()).map((day) => day.key).sort()).toEqual([pending.key, synced.key].sort());
     expect(await (await open()).readDay(pending.key)).toEqual(pending);
+  });
+
+  it('upgrades a file of the second version in place: every summary made again from its day, once', async () => {
+    const approved = day({
+      events: [event('a')],
+      ack: ['a'],
+      server: { id: 'd7', revision: 2, events: [], corrections: [], approved_at: '2024-05-02T01:00:00.000Z', totals: { errors: [], workers: [] } },
+    } as Partial<WorkdayDocument>);
+    const pending = day({ key: 'u1:c1:crew2:2024-05-01', crew: 'crew2', timezone: 'America/Denver', events: [event('b')] });
+    const raw = new BetterSqlite3(file());
+    raw.exec(
+      'CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); ' +
+        'CREATE TABLE days (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); ' +
+        'CREATE TABLE day_summaries (key TEXT PRIMARY KEY NOT NULL, summary TEXT NOT NULL); PRAGMA user_version=2',
+    );
+    for (const stored of [approved, pending]) {
+      raw.prepare('INSERT INTO days(key, document) VALUES (?, ?)').run(stored.key, JSON.stringify(stored));
+      // The summary as the second version wrote it: without the zone, the office day or its approval.
+      const { timezone: _zone, server_id: _id, approved_at: _at, ...older } = summarize(stored);
+      raw.prepare('INSERT INTO day_summaries(key, summary) VALUES (?, ?)').run(stored.key, JSON.stringify(older));
+    }
+    raw.close();
+
+    expect(await (await open()).daySummaries()).toEqual([approved, pending].map(summarize));
+    expect((await (await open()).daySummaries())[0]).toMatchObject({ timezone: 'America/Phoenix', server_id: 'd7', approved_at: '2024-05-02T01:00:00.000Z' });
+    const check = new BetterSqlite3(file());
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    // Made once: a later opening reads the summaries as they are and no day.
+    check.prepare('UPDATE days SET document = ? WHERE key = ?').run('{not json', pending.key);
+    check.close();
+    expect((await (await open()).daySummaries()).map((s) => s.key)).toEqual([approved.key, pending.key]);
+  });
+
+  it('reads no summary and no day while opening: a spoilt summary fails the first read of them, not the opening', async () => {
+    const repo = await open();
+    await repo.mutateDay(day({ events: [event('a')] }), same);
+    const raw = new BetterSqlite3(file());
+    raw.prepare('UPDATE day_summaries SET summary = ? WHERE key = ?').run('{cut', day().key);
+    raw.close();
+    const reopened = await open();
+    expect(await reopened.meta('device')).toBeNull();
+    await expect(reopened.daySummaries()).rejects.toThrow(SyntaxError);
   });
 
   it('keeps each summary in step with its day, written in the same job', async () => {
@@ -101,7 +143,7 @@ describe('opening', () => {
 
   it('refuses a file of a newer schema and leaves it byte for byte as it was', async () => {
     const raw = new BetterSqlite3(file());
-    raw.exec("CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); INSERT INTO meta VALUES ('device', '\"d\"'); PRAGMA user_version=3");
+    raw.exec("CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL); INSERT INTO meta VALUES ('device', '\"d\"'); PRAGMA user_version=4");
     raw.close();
     const before = readFileSync(file());
     await expect(open()).rejects.toThrow('This device database needs a newer Ostrell app. Records were not changed.');
@@ -260,6 +302,7 @@ describe('day summaries', () => {
       events: [{ ...event(A), received_at: '2024-05-01T14:00:01.000Z' }],
       corrections: [],
       validation_issues: ['overlap'],
+      approved_at: '2024-05-02T01:00:00.000Z',
       totals: { errors: [], workers: [] },
     };
     await repo.merge(day({ demo_generation: 3 }), answer as never);
@@ -285,6 +328,59 @@ describe('day summaries', () => {
     await repo.prepareDemo({ profile: { ...who, workspace: { ...who.workspace!, demo_generation: 4 } } });
     expect(await kept(repo, who)).toEqual(await fullRead(repo, who));
     expect((await repo.daySummaries()).map((s) => s.key)).toEqual(['u2:c1:crew1:2024-05-01']);
+  });
+
+  it('are read on first need after the writes requested before it, and kept in step after', async () => {
+    const who = profile();
+    const repo = await open();
+    // Not waited for: the first read of the summaries comes after it all the same.
+    const written = repo.mutateDay(day(), append(A));
+    const first = repo.daySummaries();
+    const later = repo.mutateDay(day(), append(B));
+    expect((await first).map((s) => s.events)).toEqual([1]);
+    await Promise.all([written, later]);
+    expect((await repo.daySummaries()).map((s) => s.events)).toEqual([2]);
+    expect(await kept(repo, who)).toEqual(await fullRead(repo, who));
+  });
+});
+
+describe('eachDay', () => {
+  const walked = async (repo: Repository, who: ProfileRef) => {
+    const keys: string[] = [];
+    for await (const stored of repo.eachDay(who)) keys.push(stored.key);
+    return keys;
+  };
+
+  it('walks the profile’s days one at a time, in the order of the table, as a full read gives them', async () => {
+    const repo = await open();
+    const days = [
+      day({ key: 'u1:c1:crew2:2024-05-02', crew: 'crew2', work_date: '2024-05-02' }),
+      day({ key: 'u2:c1:crew1:2024-05-01', user: 'u2' }),
+      day(),
+      day({ key: 'u1:c2:crew1:2024-05-01', workspace: 'c2' }),
+      day({ key: 'u1:c1:crew0:2024-04-30', crew: 'crew0', work_date: '2024-04-30' }),
+    ];
+    for (const stored of days) await repo.mutateDay(stored, append(stored.key));
+    const who = profile();
+    const full = (await repo.allDays()).filter((stored) => stored.user === 'u1' && stored.workspace === 'c1');
+    const seen = [];
+    for await (const stored of (await open()).eachDay(who)) seen.push(stored);
+    expect(seen).toEqual(full);
+    expect(seen.map((stored) => stored.key)).toEqual([days[0].key, days[2].key, days[4].key]);
+    expect(await walked(repo, profile('u2'))).toEqual([days[1].key]);
+  });
+
+  it('leaves out a day removed while the walk goes on', async () => {
+    const who = profile('u1', 'c1', { is_demo: true, demo_generation: 1 });
+    const repo = await open();
+    await repo.setMeta('identity', { profile: who });
+    const first = day({ demo_generation: 1 });
+    const second = day({ key: 'u1:c1:crew2:2024-05-01', crew: 'crew2', demo_generation: 1 });
+    for (const stored of [first, second]) await repo.mutateDay(stored, append(stored.crew as string));
+    const walk = repo.eachDay(who)[Symbol.asyncIterator]();
+    expect((await walk.next()).value.key).toBe(first.key);
+    await repo.prepareDemo({ profile: { ...who, workspace: { ...who.workspace!, demo_generation: 2 } } });
+    expect(await walk.next()).toEqual({ done: true, value: undefined });
   });
 });
 
@@ -526,7 +622,7 @@ describe('repository()', () => {
 
   it('remembers a failure to open', async () => {
     const raw = new BetterSqlite3(join(dir, 'tarsel-field.db'));
-    raw.exec('PRAGMA user_version=3');
+    raw.exec('PRAGMA user_version=4');
     raw.close();
     const { repository } = await load();
     const message = 'This device database needs a newer Ostrell app. Records were not changed.';

@@ -15,7 +15,7 @@ import type {
 } from './types';
 
 export const DATABASE_NAME = 'tarsel-field.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** How many recently written workdays the queue keeps parsed. */
 const RECENT_DAYS = 4;
@@ -48,7 +48,8 @@ const UPSERT_SUMMARY =
   'INSERT INTO day_summaries(key, summary) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET summary=excluded.summary';
 const DELETE_SUMMARY = 'DELETE FROM day_summaries WHERE key = ?';
 const SELECT_SUMMARIES = 'SELECT key, summary FROM day_summaries';
-const SELECT_UNSUMMARIZED = 'SELECT key, document FROM days WHERE key NOT IN (SELECT key FROM day_summaries)';
+// The table's own order, the order in which `SELECT document FROM days` yields the days.
+const SELECT_DAY_KEYS = 'SELECT key FROM days ORDER BY rowid';
 const DELETE_DAY = 'DELETE FROM days WHERE key = ?';
 const SELECT_DISPATCH = "SELECT key, document FROM meta WHERE key LIKE 'dispatch:%'";
 const SELECT_MATERIALS = "SELECT key, document FROM meta WHERE key LIKE 'materials:%'";
@@ -120,28 +121,56 @@ function parseScanned(rows: Row[], list: 'commands' | 'records', unreadable: str
   });
 }
 
+/**
+ * Makes every stored day's summary again from the day itself, one day at a time so that no more than
+ * one day is held at once. Runs once, in the job that raises the version of a file of an earlier one.
+ */
+async function rebuildSummaries(tx: SqlExecutor): Promise<void> {
+  for (const { key } of await tx.all<{ key: string }>(SELECT_DAY_KEYS)) {
+    const day = await readDocument<WorkdayDocument>(tx, SELECT_DAY, key);
+    if (day) await tx.run(UPSERT_SUMMARY, [key, text(summarize(day))]);
+  }
+}
+
 /** Prepares an open database (version guard, schema batch, empty write queue) and returns the repository. */
 export async function createRepository(db: Database): Promise<Repository> {
   const version = (await db.first<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
   if (version > SCHEMA_VERSION) throw new Error(messages.newerDatabase);
   await db.batch(SCHEMA_BATCH);
-  // A file of the first version holds its days without summaries; they are made once, in one job, and
-  // the version is raised with them. (An older build refuses the raised version, so it writes no day here.)
+  // A file of an earlier version holds its days without summaries, or with summaries that lack what this
+  // release keeps in them; they are made again once, in one job, and the version is raised with them.
+  // (An older build refuses the raised version, so it writes no day here.)
   if (version < SCHEMA_VERSION) {
     await db.exclusive(async (tx) => {
-      for (const row of await tx.all<Row>(SELECT_UNSUMMARIZED)) {
-        await tx.run(UPSERT_SUMMARY, [row.key, text(summarize(JSON.parse(row.document) as WorkdayDocument))]);
-      }
+      await rebuildSummaries(tx);
       await tx.batch(`PRAGMA user_version=${SCHEMA_VERSION}`);
     });
   }
 
-  // One summary per stored day, read from its own table; from here on the write queue is the only
-  // writer of the days, and each job that writes a day writes its summary in the same job.
+  // One summary per stored day, read from its own table on first need, so that opening reads none of
+  // them. The read is a step of the write queue (a read of committed rows, no transaction): every job
+  // before it is in the table, every job after it finds the summaries read. From here on the queue is
+  // the only writer of the days, and each job that writes a day writes its summary in the same job.
   const summaries = new Map<string, DaySummary>();
-  for (const row of await db.all<{ key: string; summary: string }>(SELECT_SUMMARIES)) {
-    summaries.set(row.key, JSON.parse(row.summary) as DaySummary);
-  }
+  let summariesRead: Promise<void> | null = null;
+  const readSummaries = () =>
+    (summariesRead ??= inQueue(async () => {
+      const rows = await db.all<{ key: string; summary: string }>(SELECT_SUMMARIES);
+      summaries.clear();
+      for (const row of rows) summaries.set(row.key, JSON.parse(row.summary) as DaySummary);
+    }).catch((error: unknown) => {
+      // A failed read is tried again by the next caller.
+      summariesRead = null;
+      throw error;
+    }));
+  /** A read of the summaries that first lets every job queued before the call finish. */
+  const withSummaries = <T>(read: () => Promise<T>): Promise<T> => {
+    const ready = readSummaries();
+    return afterQueue(async () => {
+      await ready;
+      return read();
+    });
+  };
   // The documents last written by this queue, so that a job on one of them (the next slice of an
   // upload, the next capture) need not read and parse it again. Dropped when a job on it fails.
   const recent = new Map<string, WorkdayDocument>();
@@ -166,15 +195,18 @@ export async function createRepository(db: Database): Promise<Repository> {
   // whether that one succeeded or failed; a failure reaches only its own caller. `committed` runs
   // after the commit, before the next job starts.
   let tail: Promise<unknown> = Promise.resolve();
-  const write = <T>(job: (tx: SqlExecutor) => Promise<T>, committed?: (result: T) => void): Promise<T> => {
-    const run = tail.then(async () => {
+  /** A step of the queue: it starts when the job before it has finished, and the next waits for it. */
+  const inQueue = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = tail.then(step);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  const write = <T>(job: (tx: SqlExecutor) => Promise<T>, committed?: (result: T) => void): Promise<T> =>
+    inQueue(async () => {
       const result = await db.exclusive(job);
       committed?.(result);
       return result;
     });
-    tail = run.catch(() => undefined);
-    return run;
-  };
   /** A read that first lets every job queued before the call finish. */
   const afterQueue = <T>(read: () => Promise<T>): Promise<T> => {
     const queued = tail;
@@ -263,10 +295,22 @@ export async function createRepository(db: Database): Promise<Repository> {
         return rows.map((row) => JSON.parse(row.document) as WorkdayDocument);
       }),
 
-    daySummaries: () => afterQueue(async () => [...summaries.values()]),
+    daySummaries: () => withSummaries(async () => [...summaries.values()]),
+
+    eachDay: (profile: ProfileRef) => ({
+      async *[Symbol.asyncIterator]() {
+        const keys = await withSummaries(() => db.all<{ key: string }>(SELECT_DAY_KEYS));
+        for (const { key } of keys) {
+          const summary = summaries.get(key);
+          if (summary && !belongsTo(summary, profile)) continue;
+          const day = recent.get(key) ?? (await readDocument<WorkdayDocument>(db, SELECT_DAY, key));
+          if (day && belongsTo(day, profile)) yield day;
+        }
+      },
+    }),
 
     pendingDays: (profile: ProfileRef) =>
-      afterQueue(async () => {
+      withSummaries(async () => {
         const days: WorkdayDocument[] = [];
         for (const summary of summaries.values()) {
           if (summary.pending === 0 || summary.user !== profile.id || summary.workspace !== profile.workspace?.id) continue;

@@ -48,12 +48,18 @@ export interface DaySummary {
   crew: Id;
   crew_name: string;
   work_date: string;
+  /** The zone in which the day's dates and times are read. */
+  timezone: string;
   /** Events stored for the day, the office's copies included. */
   events: number;
   /** Events the office has not acknowledged. */
   pending: number;
   /** The office's copy has been merged in. */
   server: boolean;
+  /** The office's identity of the day, when its copy has been merged in. */
+  server_id?: Id;
+  /** When the office approved the day; absent while it is not approved. */
+  approved_at?: string;
   /** The office's copy asks for review (validation issues or errors in its totals). */
   review: boolean;
   /** Message of the last failed upload, when there is one. */
@@ -71,6 +77,11 @@ export interface Repository {
   allDays(): Promise<WorkdayDocument[]>;
   /** The summary of every stored workday, in row order, without reading the days. Waits for earlier jobs. */
   daySummaries(): Promise<DaySummary[]>;
+  /**
+   * The profile's workdays, read one at a time in row order, so that no more than one of them need be
+   * held at once. A day removed while the walk goes on is left out. Starts after earlier jobs.
+   */
+  eachDay(profile: ProfileRef): AsyncIterable<WorkdayDocument>;
   /** The profile's workdays that hold unacknowledged events, read whole, in row order. Waits for earlier jobs. */
   pendingDays(profile: ProfileRef): Promise<WorkdayDocument[]>;
   /** Applies the change to the stored workday (or to `day` when none is stored) and stores the result. Queued. */

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { Button, Input, Page, styles, useController } from '#/kit';
 import { decodeOrNull, routeAllowed } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
-import { pendingEvents, type WorkdayDocument } from '#/store';
+import { pendingEvents, type DaySummary, type WorkdayDocument } from '#/store';
 
 import {
   captureLabel,
@@ -60,8 +60,10 @@ function Details({ day }: { day: WorkdayDocument }) {
 }
 
 interface DayCardProps {
-  day: WorkdayDocument;
+  day: DaySummary;
   expanded: boolean;
+  /** The expanded workday, read whole; null until it has been read. */
+  open: WorkdayDocument | null;
   controller: HistoryController;
   /** The held crews still hold the day's crew. */
   held: boolean;
@@ -69,7 +71,7 @@ interface DayCardProps {
   closeout: boolean;
 }
 
-function DayCard({ day, expanded, controller, held, closeout }: DayCardProps) {
+function DayCard({ day, expanded, open, controller, held, closeout }: DayCardProps) {
   return (
     <View style={styles.card}>
       <Text style={styles.label}>{`${day.crew_name} · ${day.work_date}`}</Text>
@@ -79,13 +81,13 @@ function DayCard({ day, expanded, controller, held, closeout }: DayCardProps) {
         label={expanded ? 'Hide details' : 'View workday'}
         secondary
         expanded={expanded}
-        onPress={() => controller.toggle(day.key)}
+        onPress={() => void controller.toggle(day.key)}
       />
       {held ? <Button label="Open in Time" secondary onPress={() => void controller.openInTime(day)} /> : null}
-      {day.server && closeout ? (
+      {day.server_id !== undefined && closeout ? (
         <Button label="Daily closeout / approved export" secondary onPress={() => controller.openCloseout(day)} />
       ) : null}
-      {expanded ? <Details day={day} /> : null}
+      {expanded && open?.key === day.key ? <Details day={open} /> : null}
     </View>
   );
 }
@@ -126,7 +128,15 @@ export function History({ deps }: { deps?: Partial<HistoryPorts> }) {
       ) : null}
       {view.days.length === 0 ? <Text style={styles.small}>{historyMessages.empty}</Text> : null}
       {shown.map((day) => (
-        <DayCard key={day.key} day={day} expanded={view.expanded === day.key} controller={controller} held={crewHeld(identity, day)} closeout={closeout} />
+        <DayCard
+          key={day.key}
+          day={day}
+          expanded={view.expanded === day.key}
+          open={view.expanded === day.key ? view.open : null}
+          controller={controller}
+          held={crewHeld(identity, day)}
+          closeout={closeout}
+        />
       ))}
     </Page>
   );

@@ -16,7 +16,7 @@ import {
 } from '#/office';
 import { createStore, readable } from '#/platform/store';
 import { uuidv4 } from '#/platform/uuid';
-import { belongsTo, pendingEvents, repository, type Repository } from '#/store';
+import { belongsTo, repository, type Repository } from '#/store';
 
 import { ExportBatchSchema, ExportPreviewSchema, OfficeDayListSchema, OfficeDaySchema } from './schemas';
 import { synchronize } from './sync';
@@ -217,10 +217,10 @@ export function createCloseoutController(deps: CloseoutDeps) {
   async function pendingHere(day: ServerDay): Promise<boolean> {
     const own = profile();
     const repo = await deps.repository();
-    // The office may name the crew 11 or "11": both are the crew this phone holds as 11.
-    return (await repo.allDays()).some(
-      (stored) =>
-        belongsTo(stored, own) && sameId(stored.crew, day.crew) && stored.work_date === day.work_date && pendingEvents(stored).length > 0,
+    // The office may name the crew 11 or "11": both are the crew this phone holds as 11. The summaries
+    // hold each day's pending count: no day is read for it.
+    return (await repo.daySummaries()).some(
+      (stored) => belongsTo(stored, own) && sameId(stored.crew, day.crew) && stored.work_date === day.work_date && stored.pending > 0,
     );
   }
 

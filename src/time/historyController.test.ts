@@ -12,7 +12,7 @@ import {
   users,
   workday,
 } from '#/office/testSupport';
-import { pendingEvents } from '#/store';
+import { pendingEvents, summarize } from '#/store';
 
 import { api, control } from '../../office-sim/testkit';
 import {
@@ -69,7 +69,7 @@ describe('cacheHistory', () => {
     expect(stored).toMatchObject({ user: 101, workspace: 1, crew: 13, crew_name: 'Pruning Crew', work_date: '2024-05-02', timezone: 'America/Phoenix' });
     expect(stored.events.map((e) => e.id)).toEqual(day.events.map((e) => e.id));
     expect(pendingEvents(stored)).toEqual([]);
-    expect(uploadLine(stored)).toBe('1 events · Uploaded');
+    expect(uploadLine(summarize(stored))).toBe('1 events · Uploaded');
     expect(stored).not.toHaveProperty('demo_generation');
   });
 
@@ -89,7 +89,7 @@ describe('cacheHistory', () => {
     stored = (await device.repo.readDay('101:1:11:2024-05-01'))!;
     expect(stored.events.map((e) => e.id)).toEqual([day.events[0].id, local.id]);
     expect(pendingEvents(stored).map((e) => e.id)).toEqual([local.id]);
-    expect(uploadLine(stored)).toBe('2 events · 1 pending upload');
+    expect(uploadLine(summarize(stored))).toBe('2 events · 1 pending upload');
   });
 
   it('in a demo company stops at a record of an earlier run; the days before it stay merged', async () => {
@@ -107,12 +107,13 @@ describe('cacheHistory', () => {
 describe('the history list', () => {
   const days = [
     workday(101, 1, 13, '2024-05-01', [clockIn([2001])], { crew_name: 'Pruning Crew' }),
+    workday(101, 1, 15, '2024-04-30', [], { crew_name: 'Downloaded Crew', server: { id: 7, revision: 1, events: [], corrections: [], totals: { errors: [], workers: [] } } }),
     workday(101, 1, 11, '2024-05-01', [clockIn([1001])], { crew_name: 'north Orchard Crew' }),
     workday(101, 1, 12, '2024-05-03', [clockIn([3001])], { crew_name: 'Big Harvest Crew' }),
     workday(101, 1, 14, '2024-06-01', [], { crew_name: 'Empty Crew' }),
     workday(102, 1, 11, '2024-05-02', [clockIn([1001])], { crew_name: 'Office user' }),
     workday(101, 2, 21, '2024-05-02', [clockIn([4001])], { crew_name: 'Other company' }),
-  ];
+  ].map(summarize);
   const profile = { id: 101, workspace: { id: 1 } } as Profile;
 
   it('lists the user’s days with an event or an office copy, latest first, then by crew name', () => {
@@ -120,11 +121,13 @@ describe('the history list', () => {
       '2024-05-03 Big Harvest Crew',
       '2024-05-01 north Orchard Crew',
       '2024-05-01 Pruning Crew',
+      '2024-04-30 Downloaded Crew',
     ]);
   });
 
   it.each([
     ['2024-05', 3],
+    ['2024-04-30', 1],
     ['NORTH', 1],
     ['crew 2024-05-01', 2],
     ['2024-06', 0],
@@ -143,13 +146,17 @@ describe('the history list', () => {
 describe('the history controller', () => {
   it('shows an office correction in the recorded hours after a refresh, and never changes a local capture', async () => {
     const { token, profile, identity } = await signIn();
+    const navigate = jest.fn();
     const events = [clockIn([1001], '2024-05-01T14:00:00.000Z'), { ...clockIn([1001], '2024-05-01T22:00:00.000Z'), kind: 'clock_out' } as CaptureEvent];
     await device.repo.mutateDay(workday(101, 1, 11, '2024-05-01', events, { crew_name: 'North Orchard Crew' }), (d) => d);
     await synchronize(device.repo, profile, authorized(token, office.send));
-    const { history } = controller({ identity, token });
+    const { history } = controller({ identity, token }, navigate);
     await history.load();
     expect(history.state().days.map(uploadLine)).toEqual(['2 events · Uploaded']);
-    expect(history.state().days[0].server!.totals.workers[0].work_seconds).toBe(8 * 3600);
+    // The list holds summaries; the day is read whole only once its card is expanded.
+    expect(history.state().open).toBeNull();
+    await history.toggle(history.state().days[0].key);
+    expect(history.state().open!.server!.totals.workers[0].work_seconds).toBe(8 * 3600);
 
     const dayId = office.sim.state.days[0].id;
     await control(office.sim.origin, `days/${dayId}`, { corrections: [{ event_id: events[1].id, occurred_at: '2024-05-01T20:00:00.000Z' }] }, 'PATCH');
@@ -157,10 +164,14 @@ describe('the history controller', () => {
     await history.refresh();
     const [shown] = history.state().days;
     expect(history.state()).toMatchObject({ busy: false, error: '' });
-    expect(shown.server!.totals.workers[0].work_seconds).toBe(6 * 3600);
-    expect(shown.server!.corrections).toHaveLength(1);
-    expect(shown.events.map((e) => e.occurred_at)).toEqual(events.map((e) => e.occurred_at));
+    // The expanded day is read again with the list.
+    const open = history.state().open!;
+    expect(open.server!.totals.workers[0].work_seconds).toBe(6 * 3600);
+    expect(open.server!.corrections).toHaveLength(1);
+    expect(open.events.map((e) => e.occurred_at)).toEqual(events.map((e) => e.occurred_at));
     expect(uploadLine(shown)).toBe('2 events · Approved · uploaded');
+    history.openCloseout(shown);
+    expect(navigate).toHaveBeenLastCalledWith(`/closeout?day=${dayId}`);
   });
 
   it('refuses a refresh after the office moved the user to another company, before downloading', async () => {
@@ -181,14 +192,19 @@ describe('the history controller', () => {
     expect(await requestsTo(office.sim, 'timekeeping/days/')).toHaveLength(0);
   });
 
-  it('expands one card at a time, opens the day in Time and its closeout', async () => {
+  it('expands one card at a time, holding that one day only, and opens the day in Time and its closeout', async () => {
     const { identity, token } = await signIn();
+    const [a, b] = [11, 12].map((crew) => workday(101, 1, crew, '2024-05-01', [clockIn([1001])]));
+    for (const day of [a, b]) await device.repo.mutateDay(day, (d) => d);
     const { history, navigate } = controller({ identity, token });
-    history.toggle('a');
-    history.toggle('b');
-    expect(history.state().expanded).toBe('b');
-    history.toggle('b');
-    expect(history.state().expanded).toBeNull();
+    await history.load();
+    // Opened one after the other without waiting: only the last one is read and held.
+    const first = history.toggle(a.key);
+    await history.toggle(b.key);
+    await first;
+    expect(history.state()).toMatchObject({ expanded: b.key, open: b });
+    await history.toggle(b.key);
+    expect(history.state()).toMatchObject({ expanded: null, open: null });
 
     const day = workday(101, 1, 11, '2024-05-01', [clockIn([1001])]);
     await history.openInTime(day);
@@ -200,7 +216,11 @@ describe('the history controller', () => {
     await device.repo.setMeta('selection:101:1', null);
     await history.openInTime({ ...day, crew: '11' });
     expect(await device.repo.meta('selection:101:1')).toEqual(chosen);
-    history.openCloseout({ ...day, server: { id: 'a/b 1' } as ServerDay });
+    history.openCloseout({ ...summarize(day), server_id: 'a/b 1' });
+    navigate.mockClear();
+    history.openCloseout(summarize(day));
+    expect(navigate).not.toHaveBeenCalled();
+    history.openCloseout({ ...summarize(day), server_id: 'a/b 1' });
     expect(navigate).toHaveBeenLastCalledWith('/closeout?day=a%2Fb%201');
     expect(closeoutPath(9001)).toBe('/closeout?day=9001');
   });

@@ -13,7 +13,7 @@ import {
 } from '#/office';
 import { goTo } from '#/platform/navigation';
 import { createStore, readable } from '#/platform/store';
-import { belongsTo, dayKey, pendingEvents, repository, type Repository } from '#/store';
+import { belongsTo, dayKey, repository, type DaySummary, type Repository } from '#/store';
 
 import { openWorkday } from './openWorkday';
 import { OfficeDayListSchema, OfficeDaySchema } from './schemas';
@@ -23,6 +23,7 @@ export const historyMessages = {
   refreshFallback: 'Could not refresh history.',
   loadFallback: 'Could not load saved workdays.',
   openFallback: 'Could not open the workday.',
+  readFallback: 'Could not read the saved workday.',
   accessChanged: 'Workspace access changed. Sign in again; saved records remain on this phone.',
   demoRestarted: 'This demo was restarted. Open More → Prepare demo phone.',
   earlierDemo: 'This phone has records from an earlier demo. Open More → Prepare demo phone.',
@@ -71,25 +72,24 @@ export async function cacheHistory(repo: Repository, profile: Profile, days: rea
 }
 
 /** The user's workdays to list: with an event or an office copy, latest date first, then by crew name. */
-export function historyDays(all: readonly WorkdayDocument[], profile: Profile): WorkdayDocument[] {
+export function historyDays(all: readonly DaySummary[], profile: Profile): DaySummary[] {
   return all
-    .filter((day) => belongsTo(day, profile) && ((day.events?.length ?? 0) > 0 || !!day.server))
+    .filter((day) => belongsTo(day, profile) && (day.events > 0 || day.server))
     .sort((a, b) =>
       a.work_date === b.work_date ? (a.crew_name ?? '').localeCompare(b.crew_name ?? '') : a.work_date < b.work_date ? 1 : -1,
     );
 }
 
 /** The days whose crew name and date contain the search text, without regard to case. */
-export function searchDays(days: readonly WorkdayDocument[], text: string): WorkdayDocument[] {
+export function searchDays(days: readonly DaySummary[], text: string): DaySummary[] {
   const wanted = text.toLocaleLowerCase();
   return days.filter((day) => `${day.crew_name} ${day.work_date}`.toLocaleLowerCase().includes(wanted));
 }
 
 /** "<n> events · " and the upload state of the day. */
-export function uploadLine(day: WorkdayDocument): string {
-  const pending = pendingEvents(day).length;
-  const state = pending > 0 ? `${pending} pending upload` : day.server?.approved_at ? 'Approved · uploaded' : 'Uploaded';
-  return `${day.events?.length ?? 0} events · ${state}`;
+export function uploadLine(day: Pick<DaySummary, 'events' | 'pending' | 'approved_at'>): string {
+  const state = day.pending > 0 ? `${day.pending} pending upload` : day.approved_at ? 'Approved · uploaded' : 'Uploaded';
+  return `${day.events} events · ${state}`;
 }
 
 /** A time as date and time in the phone's language, on the wall clock of the day's zone. */
@@ -119,10 +119,13 @@ export function workerLine(worker: { employee_number?: string | null; work_secon
 }
 
 export interface HistoryState {
-  days: WorkdayDocument[];
+  /** The summaries of the listed workdays: a card needs no more until it is expanded. */
+  days: DaySummary[];
   search: string;
   /** Key of the one expanded workday, or null. */
   expanded: string | null;
+  /** The expanded workday, read whole when its card opened; null while none is expanded or it is being read. */
+  open: WorkdayDocument | null;
   busy: boolean;
   error: string;
 }
@@ -150,31 +153,60 @@ export const historyPlatformDeps: HistoryPorts = {
 export const closeoutPath = (id: Id) => `/closeout?day=${encodeURIComponent(String(id))}`;
 
 /** True when the held crews still hold the day's crew. */
-export const crewHeld = (identity: Identity | null, day: WorkdayDocument) =>
+export const crewHeld = (identity: Identity | null, day: Pick<DaySummary, 'crew'>) =>
   !!identity?.crews?.some((crew) => sameId(crew.id, day.crew));
 
 /**
  * The history tab's state and actions, without React: the screen renders it, tests drive it. The list
- * is read from the phone whenever the screen gains focus.
+ * is read from the phone's day summaries whenever the screen gains focus; a workday is read whole only
+ * while its card is expanded, and only that one is held.
  */
 export function createHistoryController(deps: HistoryDeps) {
-  const store = createStore<HistoryState>({ days: [], search: '', expanded: null, busy: false, error: '' });
+  const store = createStore<HistoryState>({ days: [], search: '', expanded: null, open: null, busy: false, error: '' });
   const session = () => deps.session.session();
   let loads = 0;
+  let reads = 0;
 
-  /** The user's workdays as this phone holds them. */
+  /** Reads the expanded workday whole; a read that ends after a newer one, or after its card closed, is dropped. */
+  async function readOpen(key: string): Promise<void> {
+    const own = ++reads;
+    try {
+      const repo = await deps.repository();
+      const day = await repo.readDay(key);
+      if (own !== reads || store.get().expanded !== key) return;
+      store.set(day ? { open: day } : { open: null, expanded: null });
+    } catch (error) {
+      if (own === reads) store.set({ error: messageOf(error, historyMessages.readFallback) });
+    }
+  }
+
+  /** The user's workdays as this phone holds them, and the expanded one again. */
   async function load(): Promise<void> {
     const profile = session().identity?.profile;
     if (!profile) return;
     const own = ++loads;
     try {
       const repo = await deps.repository();
-      const days = historyDays(await repo.allDays(), profile);
+      const days = historyDays(await repo.daySummaries(), profile);
       // A load that ends after a newer one does not overwrite it.
-      if (own === loads) store.set({ days });
+      if (own !== loads) return;
+      store.set({ days });
+      const expanded = store.get().expanded;
+      if (expanded) await readOpen(expanded);
     } catch (error) {
       if (own === loads) store.set({ error: messageOf(error, historyMessages.loadFallback) });
     }
+  }
+
+  /** Expands the day's card and collapses any other, or collapses it when it is the expanded one. */
+  async function toggle(key: string): Promise<void> {
+    if (store.get().expanded === key) {
+      reads++;
+      store.set({ expanded: null, open: null });
+      return;
+    }
+    store.set({ expanded: key, open: null });
+    await readOpen(key);
   }
 
   /** Downloads the office's latest workdays into the phone's records, after checking the sign-in still holds. */
@@ -207,7 +239,7 @@ export function createHistoryController(deps: HistoryDeps) {
     }
   }
 
-  async function openInTime(day: WorkdayDocument): Promise<void> {
+  async function openInTime(day: Pick<DaySummary, 'crew' | 'work_date'>): Promise<void> {
     const identity = session().identity;
     const profile = identity?.profile;
     if (!profile) return;
@@ -231,11 +263,10 @@ export function createHistoryController(deps: HistoryDeps) {
     load,
     refresh,
     search: (text: string) => store.set({ search: text }),
-    /** Expands the day's card and collapses any other, or collapses it when it is the expanded one. */
-    toggle: (key: string) => store.set({ expanded: store.get().expanded === key ? null : key }),
+    toggle,
     openInTime,
-    openCloseout: (day: WorkdayDocument) => {
-      if (day.server) deps.navigate(closeoutPath(day.server.id));
+    openCloseout: (day: Pick<DaySummary, 'server_id'>) => {
+      if (day.server_id !== undefined) deps.navigate(closeoutPath(day.server_id));
     },
     /** The days the search shows, in list order. */
     shown: () => searchDays(store.get().days, store.get().search),
