@@ -1,6 +1,16 @@
 import fc from 'fast-check';
 
-import { GAP_MESSAGE, localInput, timeline, zonedTime, type CaptureEvent, type Correction, type WorkerRecord } from '#/core';
+import {
+  GAP_MESSAGE,
+  localInput,
+  timeline,
+  traceTimeline,
+  zonedTime,
+  type CaptureEvent,
+  type Correction,
+  type TimelineStep,
+  type WorkerRecord,
+} from '#/core';
 
 // Properties of the workday rules over generated days of well-formed events.
 
@@ -100,6 +110,35 @@ describe('replay', () => {
             for (const seconds of Object.values(booked)) expect(seconds).toBeGreaterThanOrEqual(0);
           }
         }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('the traced replay', () => {
+  it('gives the replay’s result, and the seconds of its accepted steps add up to every worker’s totals', () => {
+    fc.assert(
+      fc.property(dayArb, ({ events, corrections }) => {
+        const steps: TimelineStep[] = [];
+        const traced = traceTimeline(events, WORKERS, corrections, (step) => steps.push(step));
+        expect(traced).toEqual(timeline(events, WORKERS, corrections));
+        for (const worker of traced.workers) {
+          const own = steps.filter((step) => step.worker.id === worker.id);
+          const counted = (state: string) =>
+            own.filter((s) => s.accepted && s.state === state).reduce((total, s) => total + s.seconds, 0);
+          expect(counted('working')).toBeCloseTo(worker.work_seconds, 6);
+          expect(counted('meal')).toBeCloseTo(worker.meal_seconds, 6);
+          expect(counted('off')).toBe(0);
+          // Each accepted step counts from the step before it, in the order walked.
+          const accepted = own.filter((s) => s.accepted);
+          for (let i = 1; i < accepted.length; i += 1) expect(accepted[i].from).toBe(accepted[i - 1].effective);
+          expect(accepted.at(-1)?.event.id ?? null).toBe(worker.last_event_id);
+        }
+        // One refused step for every invalid transition reported.
+        const refused = steps.filter((s) => !s.accepted).map((s) => `${s.event.id}:${String(s.worker.id)}`);
+        const invalid = traced.issues.filter((i) => i.code === 'invalid_transition').map((i) => `${i.event_id}:${String(i.employee_id)}`);
+        expect(refused).toEqual(invalid);
       }),
       { numRuns: 300 },
     );

@@ -14,6 +14,7 @@ import type {
   SecondsBy,
   Timeline,
   TimelineIssue,
+  TimelineStep,
   WorkerRecord,
   WorkerState,
   WorkState,
@@ -270,7 +271,11 @@ class Replay {
   /** Collision keys: unrounded instant → worker ids met at it. */
   private readonly seen = new Map<number, Set<Id>>();
 
-  constructor(private readonly roster: readonly WorkerRecord[]) {
+  constructor(
+    private readonly roster: readonly WorkerRecord[],
+    /** Told of every step of the walk, when given: what was counted, and from when to when. */
+    private readonly observe: ((step: TimelineStep) => void) | null = null,
+  ) {
     this.rosterTallies = new Array(roster.length);
   }
 
@@ -335,12 +340,14 @@ class Replay {
     const before = ws.state;
     if (!allows(kind, before)) {
       this.report('invalid_transition', event, id, name, `${name}: ${labelOf(kind)} is not valid while ${before}.`);
+      if (this.observe !== null) this.tell(group, ws, false, before, 0);
       return;
     }
     const ams = group.ams;
+    let seconds = 0;
     if (ws.hasSince && before !== 'off') {
       const d = ams - ws.since;
-      const seconds = d > 0 ? d / 1000 : 0;
+      seconds = d > 0 ? d / 1000 : 0;
       if (before === 'working') {
         ws.work += seconds;
         add(ws.activities, ws.activityKey, seconds);
@@ -350,6 +357,8 @@ class Replay {
         ws.meal += seconds;
       }
     }
+    // Told before the step changes the worker: the time just counted was booked to what was in force.
+    if (this.observe !== null) this.tell(group, ws, true, before, seconds);
     if (kind === 'clock_in' || kind === 'meal_end') ws.state = 'working';
     else if (kind === 'meal_start') ws.state = 'meal';
     else if (kind === 'clock_out') ws.state = 'off';
@@ -373,6 +382,23 @@ class Replay {
     ws.hasSince = Number.isFinite(ams);
     ws.since = ws.hasSince ? ams : 0;
     ws.lastEventId = event.id;
+  }
+
+  private tell(group: Group, ws: Tally, accepted: boolean, before: WorkState, seconds: number): void {
+    this.observe!({
+      event: group.event,
+      worker: ws.record,
+      occurred_at: group.u,
+      effective: group.ams,
+      accepted,
+      state: before,
+      from: ws.hasSince ? ws.since : null,
+      seconds,
+      activity_code_id: ws.activityId,
+      activity_snapshot: ws.snapshot,
+      field: ws.field,
+      land_place_id: ws.landId,
+    });
   }
 
   /** Walks the sorted groups; groups with equal keys are walked together by worker id. */
@@ -421,6 +447,23 @@ export function timeline(
   corrections: readonly Correction[] = [],
 ): Timeline {
   const run = new Replay(roster);
+  run.walk(groupPairs(events, corrections));
+  run.openShifts();
+  return { workers: run.states(), issues: run.issues };
+}
+
+/**
+ * The replay of `timeline`, telling `observe` of every (event, worker) step in the order walked: the
+ * accepted ones with the seconds they counted, and the ones the worker's state refused. A picture of
+ * the day drawn from these steps adds up to the replay's totals by construction.
+ */
+export function traceTimeline(
+  events: readonly CaptureEvent[],
+  roster: readonly WorkerRecord[],
+  corrections: readonly Correction[],
+  observe: (step: TimelineStep) => void,
+): Timeline {
+  const run = new Replay(roster, observe);
   run.walk(groupPairs(events, corrections));
   run.openShifts();
   return { workers: run.states(), issues: run.issues };

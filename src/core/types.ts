@@ -214,6 +214,31 @@ export interface TimelineIssue {
   detail: string;
 }
 
+/**
+ * One (event, worker) step of a replay, as the walk meets it. The worker's state, activity, field and
+ * location are the ones in force before the step; an accepted step counted `seconds` from `from` to
+ * `effective` in that state (work when working, meal when on meal, nothing when off).
+ */
+export interface TimelineStep {
+  event: CaptureEvent;
+  /** The worker record the replay holds (the roster's, else the event's snapshot). */
+  worker: WorkerRecord;
+  /** Unrounded time text: the correction's when it gives one, else the event's. */
+  occurred_at: string;
+  /** Instant (ms) of the rounded time. */
+  effective: number;
+  /** False when the worker's state did not allow the kind: nothing was counted or changed. */
+  accepted: boolean;
+  state: WorkState;
+  /** Instant (ms) of the rounded time of the worker's last accepted event, or null before the first. */
+  from: number | null;
+  seconds: number;
+  activity_code_id: Id | null;
+  activity_snapshot?: ActivitySnapshot;
+  field: string;
+  land_place_id: Id | null;
+}
+
 /** The replayed day. */
 export interface Timeline {
   workers: WorkerState[];

@@ -19,6 +19,7 @@ import {
   workerTotalLine,
   type CloseoutPorts,
   } from './closeoutController';
+import { ServerDayPicture } from './DayPicture';
 
 /** The daily crew closeout: submit a synced day for approval; approve and export it with review rights. */
 export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
@@ -89,6 +90,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
               {workerTotalLine(worker)}
             </Text>
           ))}
+          <ServerDayPicture day={selected} zone={identity.profile.workspace?.timezone ?? 'UTC'} />
           {controls.editable ? (
             <View style={{ gap: 10 }}>
               <Input

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
 import { Button, Input, Page, styles, useController } from '#/kit';
@@ -17,6 +18,8 @@ import {
   type HistoryController,
   type HistoryPorts,
   } from './historyController';
+import { pictureOfWorkday } from './dayPictureModel';
+import { DayPicture, OfficeCorrections } from './DayPicture';
 import { TotalsSchema } from './schemas';
 
 function Details({ day }: { day: WorkdayDocument }) {
@@ -25,9 +28,11 @@ function Details({ day }: { day: WorkdayDocument }) {
   const corrections = Array.isArray(server?.corrections) ? server.corrections.length : 0;
   // A copy an older build stored without checking its totals is not drawn; the next refresh replaces it.
   const totals = server ? decodeOrNull(TotalsSchema, server.totals ?? {}) : null;
+  const picture = useMemo(() => pictureOfWorkday(day), [day]);
   return (
     <View style={{ gap: 6 }}>
       {pending ? <Text style={styles.small}>{historyMessages.pendingHint}</Text> : null}
+      <DayPicture picture={picture} />
       {!pending && server ? (
         <View style={{ gap: 4 }}>
           <Text style={styles.label}>{`Recorded hours · ${day.timezone}`}</Text>
@@ -52,9 +57,7 @@ function Details({ day }: { day: WorkdayDocument }) {
           <Text style={styles.small}>{captureLine(event, day.timezone)}</Text>
         </View>
       ))}
-      {corrections > 0 ? (
-        <Text style={styles.small}>{`${corrections} office corrections are included in the recorded totals.`}</Text>
-      ) : null}
+      <OfficeCorrections count={corrections} notes={picture.picture?.corrections ?? []} />
     </View>
   );
 }
