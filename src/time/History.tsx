@@ -17,7 +17,7 @@ import {
   workerLine,
   type HistoryController,
   type HistoryPorts,
-  } from './historyController';
+} from './historyController';
 import { pictureOfWorkday } from './dayPictureModel';
 import { DayPicture, OfficeCorrections } from './DayPicture';
 import { TotalsSchema } from './schemas';
