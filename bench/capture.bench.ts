@@ -1,14 +1,15 @@
 /**
  * One capture through the capture step (request checks, both replays, the workday job) on a stored
- * day of 400 events naming 50 of a 620-worker roster each, against the work this storage needs in
- * any case: one exclusive transaction on the same file that reads the row, parses it, appends the
- * event, serialises it and writes it back.
+ * day of 400 events naming 50 of a 620-worker roster each, against the bare work of that capture:
+ * the admission rules applied to the day held parsed (the repository holds the days it last wrote,
+ * so the baseline holds it too) and one exclusive transaction on the same file that writes the
+ * event's row (in a table of its own, of the shape the repository keeps events in).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildCaptureEvent, checkCaptureRequest, type CaptureRequest, type WorkdayDocument } from '#/core';
+import { appendCapture, buildCaptureEvent, checkCaptureRequest, type CaptureRequest, type WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository } from '#/store';
 import { testWorkday } from '#/store/testSupport';
@@ -25,9 +26,9 @@ const GROUPS = Math.floor(ROSTER / NAMED); // 12 groups of 50; 20 workers named 
 /** 23:00 on the work date in Phoenix, after every stored event. */
 const NOW = Date.parse('2024-05-02T06:00:00.000Z');
 
-const SELECT_DAY = 'SELECT document FROM days WHERE key = ?';
-const UPSERT_DAY =
-  'INSERT INTO days(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
+const BARE_TABLE =
+  'CREATE TABLE IF NOT EXISTS bare_events (key TEXT NOT NULL, seq INTEGER NOT NULL, document TEXT NOT NULL, PRIMARY KEY (key, seq)) WITHOUT ROWID';
+const BARE_INSERT = 'INSERT OR REPLACE INTO bare_events(key, seq, document) VALUES(?, ?, ?)';
 
 function storedDay(crew: ReturnType<typeof roster>): WorkdayDocument {
   const start = Date.parse('2024-05-01T12:00:00.000Z');
@@ -82,14 +83,13 @@ export const benchmarks: Benchmark[] = [
         id: uuid(999_999),
       });
 
+      const held = JSON.parse(original) as WorkdayDocument;
+      await db.batch(BARE_TABLE);
+
       return {
         async baseline() {
-          await db.exclusive(async (tx) => {
-            const row = await tx.first<{ document: string }>(SELECT_DAY, [day.key]);
-            const stored = JSON.parse(row!.document) as WorkdayDocument;
-            stored.events.push(byHand);
-            await tx.run(UPSERT_DAY, [day.key, JSON.stringify(stored)]);
-          });
+          const next = appendCapture(held, byHand, crew, NOW);
+          await db.exclusive((tx) => tx.run(BARE_INSERT, [day.key, next.events.length - 1, JSON.stringify(byHand)]));
         },
         async subject() {
           const { day: saved } = await capture(request, repo, ports);

@@ -11,14 +11,21 @@
  *   on screen, against the capture step alone on the same stored day in the same page.
  * - The same capture on days of 400 and 1,600 events, from the press to the screen ready again: the
  *   confirmation shown, the rows redrawn with the new state and the controls enabled.
+ * - The capture step in the page for one worker on a day of 1,600 single-worker events (620 workers,
+ *   the last 50 events pending) against the same step on a day of 100; and that capture in the page
+ *   against the very same capture under Node, on a file of its own with the same identity and day.
  */
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { EmployeeRecord, WorkdayDocument } from '#/core';
+import type { CaptureRequest, EmployeeRecord, WorkdayDocument } from '#/core';
 import type { Identity } from '#/office';
+import { openNodeDatabase } from '#/platform/sqlite/node';
+import { createRepository } from '#/store';
+import { capture } from '#/time/capture';
 
 import { startOfficeSim, type OfficeSim } from '../office-sim/server';
 import { control } from '../office-sim/testkit';
@@ -315,7 +322,131 @@ function fieldCapture(name: string, count: number, ready: boolean, rowsLine = fa
   };
 }
 
+/** A day of `count` single-worker events of crew 12 on `date`, ten seconds apart from 06:00 in Phoenix, the last 50 pending. */
+function singleWorkerDay(identity: Identity, roster: EmployeeRecord[], date: string, count: number): WorkdayDocument {
+  const start = Date.parse(`${date}T13:00:00.000Z`);
+  const events = Array.from({ length: count }, (_, i) =>
+    event(Date.parse(date) / 1000 + i + 1, SHIFT[Math.floor(i / roster.length) % SHIFT.length], start + i * 10_000, [roster[i % roster.length]], ZONE),
+  );
+  const profile = identity.profile;
+  return {
+    key: `${profile.id}:${profile.workspace?.id}:12:${date}`,
+    user: profile.id,
+    workspace: profile.workspace!.id,
+    crew: 12,
+    crew_name: 'Big Harvest Crew',
+    work_date: date,
+    timezone: ZONE,
+    events,
+    ack: events.slice(0, Math.max(0, count - 50)).map((e) => e.id),
+  };
+}
+
+/** The capture request for the next step of the first worker's shift on the day. */
+function nextStepRequest(identity: Identity, roster: EmployeeRecord[], day: WorkdayDocument): CaptureRequest {
+  const first = roster[0];
+  const last = [...day.events].reverse().find((e) => e.employee_ids[0] === first.id)!;
+  const crew = identity.crews.find((c) => c.id === 12)!;
+  return {
+    kind: SHIFT[(SHIFT.indexOf(last.kind) + 1) % SHIFT.length],
+    day,
+    selected_workers: [first.id],
+    manual_time: '',
+    overnight: false,
+    reason: '',
+    field_text: 'North 5',
+    location: '',
+    activity: '',
+    crew,
+    roster,
+    workspace: identity.profile.workspace as CaptureRequest['workspace'],
+    activities: [],
+    land_locations: [],
+  } as CaptureRequest;
+}
+
+/** Runs the capture step in the page for the request stored under `name`, and puts its day back. */
+const pageCapture = (page: Page, name: string) =>
+  page.evaluate(async (held) => {
+    const board = (globalThis as unknown as { __fieldMeasure: Record<string, any> }).__fieldMeasure;
+    const { day } = await board.capture(board[held], await board.repository());
+    if (day.events.length !== board[held].day.events.length + 1) throw new Error('the capture was not appended');
+  }, name);
+
+const pageRestore = (page: Page, name: string) =>
+  page.evaluate(async (held) => {
+    const board = (globalThis as unknown as { __fieldMeasure: Record<string, any> }).__fieldMeasure;
+    const original = board[held].day;
+    await (await board.repository()).mutateDay(original, () => original);
+  }, name);
+
+/**
+ * The capture step in the page on days of 1,600 and 100 events (`against: 'day'`), or in the page
+ * against the same capture under Node (`against: 'node'`), the office out of reach.
+ */
+function stepCapture(name: string, target: number, against: 'day' | 'node'): Benchmark {
+  return {
+    name,
+    target,
+    warmup: 3,
+    rounds: 15,
+    async setup() {
+      const bench = await openBench();
+      try {
+        const page = await phone(bench.browser, NOW);
+        await control(bench.sim.origin, 'faults', { kind: 'drop', prefix: '/api/v1/' });
+        const identity = (await page.evaluate(async () => {
+          const board = (globalThis as unknown as { __fieldMeasure: { repository(): Promise<any> } }).__fieldMeasure;
+          return (await board.repository()).meta('identity');
+        })) as Identity;
+        const roster = identity.employees.filter((e) => e.crew === 12 && e.is_active === true);
+        const large = nextStepRequest(identity, roster, singleWorkerDay(identity, roster, '2024-05-01', 1_600));
+        const small = nextStepRequest(identity, roster, singleWorkerDay(identity, roster, '2024-04-30', 100));
+        await page.evaluate(
+          async ({ device, requests }) => {
+            const board = (globalThis as unknown as { __fieldMeasure: Record<string, any> }).__fieldMeasure;
+            const repo = await board.repository();
+            await repo.setMeta('device', device);
+            Object.assign(board, requests);
+            for (const request of Object.values(requests) as CaptureRequest[]) await repo.mutateDay(request.day, () => request.day);
+          },
+          { device: uuid(0), requests: { large, small } },
+        );
+        // The same phone under Node: the same identity, device and day, on a file of its own.
+        const dir = mkdtempSync(join(tmpdir(), 'bench-step-'));
+        const repo = await createRepository(openNodeDatabase(join(dir, 'tarsel-field.db')));
+        await repo.setMeta('identity', identity);
+        await repo.setMeta('device', uuid(0));
+        await repo.mutateDay(large.day, () => large.day);
+        let n = 7_000_000;
+        const ports = { now: () => NOW, uuid: () => uuid(++n) };
+        return {
+          async baseline() {
+            if (against === 'day') await pageCapture(page, 'small');
+            else await capture(large, repo, ports);
+          },
+          subject: () => pageCapture(page, 'large'),
+          async reset() {
+            await pageRestore(page, 'large');
+            await pageRestore(page, 'small');
+            await repo.mutateDay(large.day, () => large.day);
+          },
+          async teardown() {
+            rmSync(dir, { recursive: true, force: true });
+            await bench.close();
+          },
+        };
+      } catch (error) {
+        await bench.close();
+        throw error;
+      }
+    },
+  };
+}
+
 export const benchmarks: Benchmark[] = [
+  stepCapture('field capture step, 1,600-event day against 100-event day', 1.5, 'day'),
+  stepCapture('field capture step in the browser against the same capture under Node, 1,600 events', 4, 'node'),
   fieldCapture('field capture 500 workers', 400, false, true),
   fieldCapture('field capture 500 workers, 400 events, to the screen ready', 400, true),
   fieldCapture('field capture 500 workers, 1,600 events, to the screen ready', 1_600, true),

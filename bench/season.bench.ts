@@ -3,34 +3,39 @@
  * days, against the bare work of the storage and the network, and against the same phone on day 1.
  *
  * - A capture on a season day (2,500 single-worker events, a 620-worker roster, the stored identity)
- *   with 60 other synced days on the phone, against one exclusive transaction that reads, parses,
- *   appends to, serialises and writes back that one day; and against the same capture with 1 day.
+ *   with 60 other synced days on the phone, against the bare work of that capture: the admission
+ *   rules applied to the day held parsed (the repository holds the days it last wrote, so the
+ *   baseline holds it too) and one exclusive transaction on the same file that writes the event's
+ *   row; and against the same capture with 1 day.
+ * - The capture at rosters of 62, 620 and 2,000 and days of 100, 400, 2,500 and 5,000 events, against
+ *   the same bare work; and the capture on a day of 1,600 events against the capture on one of 100.
  * - A synchronisation with nothing pending anywhere, 61 stored days against 1.
- * - The capture at rosters of 62, 620 and 2,000 and days of 100, 400, 2,500 and 5,000 events.
  * - The replay of an empty day of 2,000 workers against a loop that writes 2,000 state records.
- * - Uploads of 1,200 and 5,000 events, first upload and retry, against plain POSTs of the same bodies.
+ * - Uploads of 1,200, 1,600, 5,000 and 6,400 events, first upload and retry, against plain POSTs of the
+ *   same bodies; and the upload of 6,400 events against the upload of 1,600, first upload and retry.
+ *   The office runs in a process of its own, outside the measured one.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildCaptureEvent, checkCaptureRequest, replay, uploadEvent, type CaptureEvent, type CaptureRequest, type EmployeeRecord, type WorkdayDocument } from '#/core';
+import { appendCapture, buildCaptureEvent, checkCaptureRequest, replay, uploadEvent, type CaptureEvent, type CaptureRequest, type EmployeeRecord, type WorkdayDocument } from '#/core';
 import { authorized, createRequest, type Profile } from '#/office';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 import { BATCH_SIZE, capture, synchronize } from '#/time';
 
-import { defaultSeed, signIns } from '../office-sim/seed';
-import { startOfficeSim, type OfficeSim } from '../office-sim/server';
 import { event, roster, SHIFT, uuid } from './fixtures';
 import type { Benchmark } from './harness';
+import { signInManager, startOfficeProcess } from './officeProcess';
 import { seasonFile } from './seasonFile';
 
 const ZONE = 'America/Phoenix';
 const SEASON = 60;
-const SELECT_DAY = 'SELECT document FROM days WHERE key = ?';
-const UPSERT_DAY =
-  'INSERT INTO days(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
+/** The baseline's own table, of the shape the repository keeps events in. */
+const BARE_TABLE =
+  'CREATE TABLE IF NOT EXISTS bare_events (key TEXT NOT NULL, seq INTEGER NOT NULL, document TEXT NOT NULL, PRIMARY KEY (key, seq)) WITHOUT ROWID';
+const BARE_INSERT = 'INSERT OR REPLACE INTO bare_events(key, seq, document) VALUES(?, ?, ?)';
 
 const who = { id: 101, workspace: { id: 1, name: 'Valley Growers', timezone: ZONE } } as unknown as Profile;
 
@@ -125,13 +130,18 @@ function nextStep(day: WorkdayDocument, crew: EmployeeRecord[]): CaptureRequest 
   };
 }
 
-/** A capture on the phone against the bare read, parse, append, serialise and write of the day. */
-function captureSides(phone: Phone, day: WorkdayDocument, crew: EmployeeRecord[], now: number, against?: Phone) {
+/**
+ * A capture on the phone against its bare work: the admission rules on the day held parsed, and one
+ * exclusive transaction that writes the event's row (in a table of its own, of the same shape).
+ */
+async function captureSides(phone: Phone, day: WorkdayDocument, crew: EmployeeRecord[], now: number, against?: Phone) {
   const original = JSON.stringify(day);
   const request = nextStep(day, crew);
   let n = 9_000_000;
   const ports = { now: () => now, uuid: () => uuid(++n) };
   const byHand = buildCaptureEvent({ request, checked: checkCaptureRequest(request, { now }), deviceId: uuid(0), id: uuid(8_999_999) });
+  const held = JSON.parse(original) as WorkdayDocument;
+  await phone.db.batch(BARE_TABLE);
   // Through the repository, so that its own copy of the day goes back with the row.
   const restore = (target: Phone) => target.repo.mutateDay(day, () => JSON.parse(original) as WorkdayDocument);
   return {
@@ -140,12 +150,8 @@ function captureSides(phone: Phone, day: WorkdayDocument, crew: EmployeeRecord[]
         await capture(request, against.repo, ports);
         return;
       }
-      await phone.db.exclusive(async (tx) => {
-        const row = await tx.first<{ document: string }>(SELECT_DAY, [day.key]);
-        const stored = JSON.parse(row!.document) as WorkdayDocument;
-        stored.events.push(byHand);
-        await tx.run(UPSERT_DAY, [day.key, JSON.stringify(stored)]);
-      });
+      const next = appendCapture(held, byHand, crew, now);
+      await phone.db.exclusive((tx) => tx.run(BARE_INSERT, [day.key, next.events.length - 1, JSON.stringify(byHand)]));
     },
     async subject() {
       const { day: saved } = await capture(request, phone.repo, ports);
@@ -186,6 +192,33 @@ function seasonCapture(name: string, target: number, others: number, vsDayOne: b
   };
 }
 
+/** The capture on a day of 1,600 events against the same capture on a day of 100, each on a phone of its own. */
+const captureByDaySize: Benchmark = {
+  name: 'capture on a 1,600-event day against a 100-event day',
+  target: 1.5,
+  warmup: 3,
+  rounds: 15,
+  async setup() {
+    const crew = roster(620, '12');
+    const large = sizedDay(crew, 1_600);
+    const small = sizedDay(crew, 100);
+    const big = await captureSides(await seasonPhone(crew, 0, large.day), large.day, crew, large.now);
+    const little = await captureSides(await seasonPhone(crew, 0, small.day), small.day, crew, small.now);
+    return {
+      baseline: little.subject,
+      subject: big.subject,
+      async reset() {
+        await big.reset();
+        await little.reset();
+      },
+      teardown() {
+        big.teardown();
+        little.teardown();
+      },
+    };
+  },
+};
+
 function growth(size: number, count: number): Benchmark {
   const bound = size === 620 && count === 100;
   return {
@@ -202,18 +235,6 @@ function growth(size: number, count: number): Benchmark {
   };
 }
 
-/** The manager's sign-in on the simulator, from the seed's own list. */
-async function signedIn(sim: OfficeSim): Promise<{ token: string; user: Profile }> {
-  const manager = signIns(defaultSeed()).find((s) => s.email === 'manager@valley.test')!;
-  const response = await fetch(`${sim.origin}/api/v1/auth/mobile/sign-in/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarsel-Time-Version': '3' },
-    body: JSON.stringify({ email: manager.email, password: manager.password, device_id: uuid(0) }),
-  });
-  if (!response.ok) throw new Error(`sign-in failed: ${response.status}`);
-  return (await response.json()) as { token: string; user: Profile };
-}
-
 const needsCertificate = () => {
   if (!process.env.NODE_EXTRA_CA_CERTS) {
     throw new Error('This benchmark talks HTTPS to the office simulator: run it with NODE_EXTRA_CA_CERTS=office-sim/.cert/cert.pem.');
@@ -227,8 +248,8 @@ const idleSync: Benchmark = {
   rounds: 15,
   async setup() {
     needsCertificate();
-    const sim = await startOfficeSim({ port: 0 });
-    const { token, user } = await signedIn(sim);
+    const sim = await startOfficeProcess();
+    const { token, user } = await signInManager(sim.origin);
     const crew = roster(620, '12');
     const { day } = sizedDay(crew, 2_500);
     day.ack = day.events.map((e) => e.id);
@@ -252,7 +273,61 @@ const idleSync: Benchmark = {
   },
 };
 
-/** Uploads of `count` pending events; a first upload sends a new work date each time. */
+/**
+ * A phone with one day of `count` pending events to upload to the office at `origin`; `prepare` makes
+ * the next round's day: a new work date for a first upload, the same day pending again for a retry.
+ * Each phone uploads work dates of its own (`dates` apart), so that two phones share one office.
+ */
+async function uploadPhone(origin: string, signedIn: { token: string; user: Profile }, count: number, first: boolean, dates: number) {
+  const { token, user } = signedIn;
+  const dir = mkdtempSync(join(tmpdir(), 'bench-upload-'));
+  const repo = await createRepository(openNodeDatabase(join(dir, 'tarsel-field.db')));
+  await repo.setMeta('identity', { profile: user, crews: [], employees: [], activities: [], land_locations: [] });
+  const crew = roster(600, '12').map((w, i) => ({ ...w, id: 3001 + i }));
+  let round = 0;
+  let day: WorkdayDocument;
+  let bodies: string[] = [];
+  const prepare = async () => {
+    // The plain POSTs leave the day pending on the phone: it is settled here, untimed, so that
+    // each synchronisation uploads one day.
+    if (first && round > 0) await repo.mutateDay(day, (stored) => ({ ...stored, ack: stored.events.map((e) => e.id) }));
+    const date = first || round === 0 ? dateAt(dates + round++) : day.work_date;
+    const events = seasonEvents(crew, count, date, dates * 1_000_000_000 + (first ? round * 10_000_000 : 0)).map((e) => ({ ...e, workers: undefined }));
+    day = { ...dayOf(crew, date, events, false), key: `${user.id}:${user.workspace!.id}:12:${date}`, user: user.id, workspace: user.workspace!.id };
+    await repo.mutateDay(day, () => day);
+    bodies = [];
+    for (let start = 0; start < events.length; start += BATCH_SIZE) {
+      bodies.push(JSON.stringify({ crew: 12, work_date: date, timezone: ZONE, events: events.slice(start, start + BATCH_SIZE).map(uploadEvent) }));
+    }
+  };
+  await prepare();
+  const headers = { 'Content-Type': 'application/json', 'X-Tarsel-Time-Version': '3', Authorization: `Bearer ${token}` };
+  const send = authorized(token, createRequest({ origin }));
+  if (!first) {
+    // The office already holds the events: every later upload is a retry.
+    await synchronize(repo, user, send);
+  }
+  return {
+    /** The same bodies as plain POSTs, each answer read. */
+    async posts() {
+      for (const body of bodies) {
+        const response = await fetch(`${origin}/api/v1/timekeeping/sync/`, { method: 'POST', headers, body });
+        if (!response.ok) throw new Error(`upload failed: ${response.status} ${await response.text()}`);
+        await response.json();
+      }
+    },
+    async sync() {
+      const failures = await synchronize(repo, user, send);
+      if (failures.length) throw new Error(`a workday failed to sync: ${String(failures[0].error)}`);
+      const stored = await repo.readDay(day.key);
+      if (!stored || stored.ack.length !== count) throw new Error('the upload did not acknowledge every event');
+    },
+    prepare,
+    teardown: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** Uploads of `count` pending events against plain POSTs of the same bodies; a first upload sends a new work date each time. */
 function upload(count: number, first: boolean): Benchmark {
   return {
     name: `sync ${count.toLocaleString('en-US')} events, ${first ? 'first upload' : 'retry'}`,
@@ -260,54 +335,56 @@ function upload(count: number, first: boolean): Benchmark {
     warmup: 2,
     rounds: 7,
     async setup() {
-      needsCertificate();
-      const sim = await startOfficeSim({ port: 0 });
-      const { token, user } = await signedIn(sim);
-      const dir = mkdtempSync(join(tmpdir(), 'bench-upload-'));
-      const repo = await createRepository(openNodeDatabase(join(dir, 'tarsel-field.db')));
-      await repo.setMeta('identity', { profile: user, crews: [], employees: [], activities: [], land_locations: [] });
-      const crew = roster(600, '12').map((w, i) => ({ ...w, id: 3001 + i }));
-      let round = 0;
-      let day: WorkdayDocument;
-      let bodies: string[] = [];
-      const prepare = async () => {
-        // The plain POSTs leave the day pending on the phone: it is settled here, untimed, so that
-        // each synchronisation uploads one day.
-        if (first && round > 0) await repo.mutateDay(day, (stored) => ({ ...stored, ack: stored.events.map((e) => e.id) }));
-        const date = first || round === 0 ? dateAt(100 + round++) : day.work_date;
-        const events = seasonEvents(crew, count, date, first ? round * 10_000_000 : 0).map((e) => ({ ...e, workers: undefined }));
-        day = { ...dayOf(crew, date, events, false), key: `${user.id}:${user.workspace!.id}:12:${date}`, user: user.id, workspace: user.workspace!.id };
-        await repo.mutateDay(day, () => day);
-        bodies = [];
-        for (let start = 0; start < events.length; start += BATCH_SIZE) {
-          bodies.push(JSON.stringify({ crew: 12, work_date: date, timezone: ZONE, events: events.slice(start, start + BATCH_SIZE).map(uploadEvent) }));
-        }
-      };
-      await prepare();
-      const headers = { 'Content-Type': 'application/json', 'X-Tarsel-Time-Version': '3', Authorization: `Bearer ${token}` };
-      const send = authorized(token, createRequest({ origin: sim.origin }));
-      if (!first) {
-        // The office already holds the events: every later upload is a retry.
-        await synchronize(repo, user, send);
+      const office = await startOfficeProcess();
+      try {
+        const phone = await uploadPhone(office.origin, await signInManager(office.origin), count, first, 100);
+        return {
+          baseline: phone.posts,
+          subject: phone.sync,
+          reset: phone.prepare,
+          async teardown() {
+            phone.teardown();
+            await office.close();
+          },
+        };
+      } catch (error) {
+        await office.close();
+        throw error;
       }
-      return {
-        async baseline() {
-          for (const body of bodies) {
-            const response = await fetch(`${sim.origin}/api/v1/timekeeping/sync/`, { method: 'POST', headers, body });
-            if (!response.ok) throw new Error(`upload failed: ${response.status} ${await response.text()}`);
-            await response.json();
-          }
-        },
-        async subject() {
-          const failures = await synchronize(repo, user, send);
-          if (failures.length) throw new Error(`a workday failed to sync: ${String(failures[0].error)}`);
-        },
-        reset: prepare,
-        async teardown() {
-          await sim.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
+    },
+  };
+}
+
+/** The upload of 6,400 pending events against the upload of 1,600, each a synchronisation of its own phone. */
+function uploadGrowth(first: boolean): Benchmark {
+  return {
+    name: `sync 6,400 events against 1,600, ${first ? 'first upload' : 'retry'}`,
+    target: 4.5,
+    warmup: 2,
+    rounds: 7,
+    async setup() {
+      const office = await startOfficeProcess();
+      try {
+        const signedIn = await signInManager(office.origin);
+        const large = await uploadPhone(office.origin, signedIn, 6_400, first, 100);
+        const small = await uploadPhone(office.origin, signedIn, 1_600, first, 200);
+        return {
+          baseline: small.sync,
+          subject: large.sync,
+          async reset() {
+            await large.prepare();
+            await small.prepare();
+          },
+          async teardown() {
+            large.teardown();
+            small.teardown();
+            await office.close();
+          },
+        };
+      } catch (error) {
+        await office.close();
+        throw error;
+      }
     },
   };
 }
@@ -391,8 +468,8 @@ export const benchmarks: Benchmark[] = [
   seasonOpening,
   ...[62, 620, 2_000].flatMap((size) => [100, 400, 2_500, 5_000].map((count) => growth(size, count))),
   emptyReplay,
-  upload(1_200, true),
-  upload(1_200, false),
-  upload(5_000, true),
-  upload(5_000, false),
+  captureByDaySize,
+  ...[1_200, 1_600, 5_000, 6_400].flatMap((count) => [upload(count, true), upload(count, false)]),
+  uploadGrowth(true),
+  uploadGrowth(false),
 ];

@@ -1,7 +1,8 @@
 /**
  * Uploading a workday of 1,200 pending events through `synchronize` to the office simulator (the
  * session check, three uploads of 500, 500 and 200 events, each answer merged into the stored day)
- * against three plain fetch POSTs of the same bodies to the same simulator.
+ * against three plain fetch POSTs of the same bodies to the same simulator, which runs in a process of
+ * its own, outside the measured one.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +15,8 @@ import { uuidv4 } from '#/platform/uuid';
 import { createRepository } from '#/store';
 import { BATCH_SIZE, synchronize } from '#/time/sync';
 
-import { startOfficeSim } from '../office-sim/server';
 import type { Benchmark } from './harness';
+import { signInManager, startOfficeProcess } from './officeProcess';
 
 const WORKERS = 600;
 const DEVICE = uuidv4();
@@ -46,15 +47,10 @@ export const benchmarks: Benchmark[] = [
       if (!process.env.NODE_EXTRA_CA_CERTS) {
         throw new Error('The sync benchmark talks HTTPS to the office simulator: run it with NODE_EXTRA_CA_CERTS=office-sim/.cert/cert.pem.');
       }
-      const sim = await startOfficeSim({ port: 0 });
+      const sim = await startOfficeProcess();
       const dir = mkdtempSync(join(tmpdir(), 'bench-sync-'));
       const repo = await createRepository(openNodeDatabase(join(dir, 'tarsel-field.db')));
-      const signIn = await fetch(`${sim.origin}/api/v1/auth/mobile/sign-in/`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Tarsel-Time-Version': '3' },
-        body: JSON.stringify({ email: 'manager@valley.test', password: 'field-pass-1', device_id: DEVICE }),
-      });
-      const { token, user } = (await signIn.json()) as { token: string; user: Profile };
+      const { token, user }: { token: string; user: Profile } = await signInManager(sim.origin);
       await repo.setMeta('identity', { profile: user, crews: [], employees: [], activities: [], land_locations: [] });
 
       const all = events();

@@ -67,6 +67,11 @@ describe('the browser database', () => {
     expect(seen.after).toEqual(seen.during);
   });
 
+  it('keeps the file in the write-ahead log, and a committed job survives the connection', async () => {
+    const seen = await call<Record<string, unknown>>(page, 'webDatabasePage.writeAheadLog()');
+    expect(seen).toEqual({ mode: 'wal', after: { v: 'logged' }, modeAfter: 'wal' });
+  });
+
   it('keeps many reads and jobs made at once from ever meeting a job half done', async () => {
     const values = await call<unknown[]>(page, 'webDatabasePage.manyAtOnce()');
     expect(values).toHaveLength(20);

@@ -5,7 +5,7 @@
  */
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { expoWebDatabase } from '#/platform/sqlite/expo';
+import { expoWebDatabase, HOLD_WEB_FILE } from '#/platform/sqlite/expo';
 import type { Database, SqlValue } from '#/platform/sqlite/types';
 
 type Columns = string[];
@@ -71,13 +71,21 @@ function workerConnection(worker: Worker, databaseId: number) {
 }
 
 let db: Database;
+let opened: { worker: Worker; workerUrl: string; name: string };
 
-/** Opens a database file of the browser's private storage through the worker at `workerUrl`. */
-export async function open(workerUrl: string, name: string): Promise<void> {
+/** Opens a database file of the browser's private storage through the worker at `workerUrl`, held as the app holds it. */
+async function connect(workerUrl: string, name: string): Promise<Database> {
   const worker = new Worker(workerUrl);
   const connection = workerConnection(worker, 1);
   await connection.open(name);
-  db = expoWebDatabase(connection as unknown as SQLiteDatabase);
+  await connection.execAsync(HOLD_WEB_FILE);
+  opened = { worker, workerUrl, name };
+  return expoWebDatabase(connection as unknown as SQLiteDatabase);
+}
+
+/** Opens a database file of the browser's private storage through the worker at `workerUrl`. */
+export async function open(workerUrl: string, name: string): Promise<void> {
+  db = await connect(workerUrl, name);
   await db.batch("DROP TABLE IF EXISTS t; CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT); INSERT INTO t VALUES ('a', 'committed')");
 }
 
@@ -136,4 +144,20 @@ export async function manyAtOnce(): Promise<unknown[]> {
   }
   await Promise.all(jobs);
   return Promise.all(reads);
+}
+
+/**
+ * The write-ahead log as the repository asks for it, a job committed in it, and the file opened
+ * again by a new worker: what the job wrote is there, and the file is still in the log's mode.
+ */
+export async function writeAheadLog() {
+  const mode = await db.first<{ journal_mode: string }>('PRAGMA journal_mode=WAL');
+  await db.exclusive((tx) => tx.run('UPDATE t SET v = ? WHERE k = ?', ['logged', 'a']));
+  opened.worker.terminate();
+  const again = await connect(opened.workerUrl, opened.name);
+  return {
+    mode: mode?.journal_mode,
+    after: await again.first<{ v: string }>('SELECT v FROM t WHERE k = ?', ['a']),
+    modeAfter: (await again.first<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode,
+  };
 }

@@ -17,11 +17,17 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const file = () => join(dir, 'field.db');
 const open = () => createRepository(openNodeDatabase(file()));
-/** The stored text of a row, read on a connection of its own. */
+/** The stored text of a meta row, or every row of a day (its header, then its items), read on a connection of its own. */
 const storedText = (table: 'meta' | 'days', key: string) => {
   const db = new BetterSqlite3(file(), { readonly: true });
   try {
-    return (db.prepare(`SELECT document FROM ${table} WHERE key = ?`).get(key) as { document: string } | undefined)?.document;
+    if (table === 'meta') {
+      return (db.prepare('SELECT document FROM meta WHERE key = ?').get(key) as { document: string } | undefined)?.document;
+    }
+    const rows = db
+      .prepare('SELECT document FROM days WHERE key = ? UNION ALL SELECT document FROM (SELECT document FROM day_items WHERE key = ? ORDER BY list, seq)')
+      .all(key, key) as { document: string }[];
+    return rows.length ? rows.map((row) => row.document).join('\n') : undefined;
   } finally {
     db.close();
   }
@@ -49,6 +55,7 @@ describe('opening', () => {
     expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 3 });
     expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      { name: 'day_items' },
       { name: 'day_summaries' },
       { name: 'days' },
       { name: 'meta' },
@@ -182,12 +189,18 @@ describe('write queue', () => {
   it('rolls back a job whose statement fails and runs the next one', async () => {
     const repo = await open();
     await repo.mutateDay(day(), append('A'));
-    // A change whose result cannot be written (a NOT NULL document) rolls back and fails its caller.
-    const broken = repo.mutateDay(day(), (stored) => ({ ...stored, toJSON: () => undefined }) as WorkdayDocument);
+    const before = storedText('days', day().key);
+    // A change whose result cannot be written (an event with no text for its NOT NULL row) rolls back
+    // and fails its caller, also the header row it had written already.
+    const broken = repo.mutateDay(
+      day(),
+      (stored) => ({ ...stored, sync_error: 'lost', events: [...stored.events, { toJSON: () => undefined }] }) as WorkdayDocument,
+    );
     const next = repo.mutateDay(day(), append('B'));
     // The driver's error may come from another test file's realm in the same worker, where toThrow
     // does not recognise it as an error: its message is what counts.
     await expect(broken).rejects.toHaveProperty('message', expect.stringMatching(/NOT NULL/));
+    expect(storedText('days', day().key)).toBe(before);
     await expect(next).resolves.toBeDefined();
     expect((await repo.readDay(day().key))?.events.map((e) => e.id)).toEqual(['A', 'B']);
   });
@@ -217,9 +230,14 @@ describe('write queue', () => {
 describe('documents', () => {
   it('stores compact JSON without absent fields, and null as a value', async () => {
     const repo = await open();
-    await repo.mutateDay(day({ sync_error: undefined }), same);
-    expect(storedText('days', day().key)).toBe(JSON.stringify(day()));
-    expect(storedText('days', day().key)).not.toMatch(/sync_error|\s/);
+    const given = day({ sync_error: undefined, events: [event('a')], ack: ['a'] });
+    await repo.mutateDay(given, same);
+    const rows = storedText('days', day().key)!.split('\n');
+    // The header, then one row per event and per acknowledged id.
+    expect(rows.slice(1)).toEqual([JSON.stringify(event('a')), '"a"']);
+    expect(rows.join('')).not.toMatch(/sync_error|\s/);
+    // Read back from the file, the day is written as it was given, field for field and in order.
+    expect(JSON.stringify(await (await open()).readDay(day().key))).toBe(JSON.stringify(day({ events: [event('a')], ack: ['a'] })));
     await repo.setMeta('identity', null);
     expect(storedText('meta', 'identity')).toBe('null');
     expect(await repo.meta('identity')).toBeNull();

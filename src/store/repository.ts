@@ -2,6 +2,16 @@ import type { ServerDay, WorkdayDocument } from '#/core';
 import { openAppDatabase } from '#/platform/sqlite/open';
 import type { Database, SqlExecutor } from '#/platform/sqlite/types';
 
+import {
+  DAY_ITEMS_TABLE,
+  DELETE_ITEMS,
+  headerFields,
+  readAllDays,
+  readStoredDay,
+  splitWholeDays,
+  writeDay,
+  type StoredDay,
+} from './dayRows';
 import { belongsTo, mergeSyncedDay, summarize } from './days';
 import { metaKeys } from './keys';
 import type {
@@ -23,7 +33,8 @@ const RECENT_DAYS = 4;
 /**
  * Runs at every opening, after the version guard; on an existing file it only re-asserts the pragmas.
  * Each day's summary is kept beside it, written by the same job, so opening reads the summaries without
- * parsing a single day.
+ * parsing a single day. A day is a header row in `days` and one row per event and acknowledged id in
+ * `day_items`, so that a change writes only the rows it changed.
  */
 export const SCHEMA_BATCH = [
   'PRAGMA journal_mode=WAL',
@@ -32,6 +43,7 @@ export const SCHEMA_BATCH = [
   'CREATE TABLE IF NOT EXISTS days (key TEXT PRIMARY KEY NOT NULL, document TEXT NOT NULL)',
   // A table of its own, so that reading the summaries never pages through the large day documents.
   'CREATE TABLE IF NOT EXISTS day_summaries (key TEXT PRIMARY KEY NOT NULL, summary TEXT NOT NULL)',
+  DAY_ITEMS_TABLE,
 ].join(';\n');
 
 const SELECT_META = 'SELECT document FROM meta WHERE key = ?';
@@ -39,17 +51,15 @@ const UPSERT_META =
   'INSERT INTO meta(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
 const UPDATE_META = 'UPDATE meta SET document = ? WHERE key = ?';
 const DELETE_META = 'DELETE FROM meta WHERE key = ?';
-const SELECT_DAY = 'SELECT document FROM days WHERE key = ?';
-const SELECT_DAYS = 'SELECT document FROM days';
-const SELECT_DAY_ROWS = 'SELECT key, document FROM days';
-const UPSERT_DAY =
-  'INSERT INTO days(key, document) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET document=excluded.document';
+const SELECT_DAY_HEADERS = 'SELECT key, document FROM days';
 const UPSERT_SUMMARY =
   'INSERT INTO day_summaries(key, summary) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET summary=excluded.summary';
 const DELETE_SUMMARY = 'DELETE FROM day_summaries WHERE key = ?';
 const SELECT_SUMMARIES = 'SELECT key, summary FROM day_summaries';
-// The table's own order, the order in which `SELECT document FROM days` yields the days.
+// The table's own order, the order in which a scan of `days` yields the days.
 const SELECT_DAY_KEYS = 'SELECT key FROM days ORDER BY rowid';
+// A day as files before this version hold it: one whole document.
+const SELECT_WHOLE_DAY = 'SELECT document FROM days WHERE key = ?';
 const DELETE_DAY = 'DELETE FROM days WHERE key = ?';
 const SELECT_DISPATCH = "SELECT key, document FROM meta WHERE key LIKE 'dispatch:%'";
 const SELECT_MATERIALS = "SELECT key, document FROM meta WHERE key LIKE 'materials:%'";
@@ -123,11 +133,12 @@ function parseScanned(rows: Row[], list: 'commands' | 'records', unreadable: str
 
 /**
  * Makes every stored day's summary again from the day itself, one day at a time so that no more than
- * one day is held at once. Runs once, in the job that raises the version of a file of an earlier one.
+ * one day is held at once. Runs once, on a file whose days are still whole documents (before they are
+ * split into rows), in the job that raises the version.
  */
 async function rebuildSummaries(tx: SqlExecutor): Promise<void> {
   for (const { key } of await tx.all<{ key: string }>(SELECT_DAY_KEYS)) {
-    const day = await readDocument<WorkdayDocument>(tx, SELECT_DAY, key);
+    const day = await readDocument<WorkdayDocument>(tx, SELECT_WHOLE_DAY, key);
     if (day) await tx.run(UPSERT_SUMMARY, [key, text(summarize(day))]);
   }
 }
@@ -137,12 +148,14 @@ export async function createRepository(db: Database): Promise<Repository> {
   const version = (await db.first<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
   if (version > SCHEMA_VERSION) throw new Error(messages.newerDatabase);
   await db.batch(SCHEMA_BATCH);
-  // A file of an earlier version holds its days without summaries, or with summaries that lack what this
-  // release keeps in them; they are made again once, in one job, and the version is raised with them.
-  // (An older build refuses the raised version, so it writes no day here.)
+  // An older file is upgraded in place, in one job that raises the version with it: its summaries are
+  // missing or lack what this release keeps in them, and its days are whole documents. (An older build
+  // refuses the raised version, so it writes no day here.)
   if (version < SCHEMA_VERSION) {
     await db.exclusive(async (tx) => {
       await rebuildSummaries(tx);
+      // Last: from here on the days are split into rows, and no step may read them as whole documents.
+      await splitWholeDays(tx);
       await tx.batch(`PRAGMA user_version=${SCHEMA_VERSION}`);
     });
   }
@@ -171,10 +184,11 @@ export async function createRepository(db: Database): Promise<Repository> {
       return read();
     });
   };
-  // The documents last written by this queue, so that a job on one of them (the next slice of an
-  // upload, the next capture) need not read and parse it again. Dropped when a job on it fails.
-  const recent = new Map<string, WorkdayDocument>();
-  const remember = (key: string, day: WorkdayDocument | null) => {
+  // The days last written or read by this queue, as stored, so that a job on one of them (the next slice
+  // of an upload, the next capture) need not read and parse it again, and can tell which rows it
+  // changes. Dropped when a job on it fails.
+  const recent = new Map<string, StoredDay>();
+  const remember = (key: string, day: StoredDay | null) => {
     recent.delete(key);
     if (!day) return;
     recent.set(key, day);
@@ -196,11 +210,11 @@ export async function createRepository(db: Database): Promise<Repository> {
   // after the commit, before the next job starts.
   let tail: Promise<unknown> = Promise.resolve();
   /** A step of the queue: it starts when the job before it has finished, and the next waits for it. */
-  const inQueue = <T>(step: () => Promise<T>): Promise<T> => {
+  function inQueue<T>(step: () => Promise<T>): Promise<T> {
     const run = tail.then(step);
     tail = run.catch(() => undefined);
     return run;
-  };
+  }
   const write = <T>(job: (tx: SqlExecutor) => Promise<T>, committed?: (result: T) => void): Promise<T> =>
     inQueue(async () => {
       const result = await db.exclusive(job);
@@ -221,30 +235,39 @@ export async function createRepository(db: Database): Promise<Repository> {
         remember(day.key, null);
         throw error;
       }
-    }, ({ day: result, summary }) => {
-      summaries.set(result.key, summary);
-      remember(result.key, result);
+    }, ({ stored, summary }) => {
+      summaries.set(day.key, summary);
+      remember(day.key, stored);
     });
-    return written.day;
+    return written.stored.day;
   };
 
-  /** One workday job: the demo-run check, the change on the stored day, the identity check, the upsert. */
+  /**
+   * One workday job: the demo-run check, the change on the stored day, the identity check, and the
+   * rows that changed. A change that leaves the day as it is writes nothing and gives back the stored
+   * document itself, so that "it changed" means a real change to every caller.
+   */
   async function changeDay(tx: SqlExecutor, day: WorkdayDocument, change: Change<WorkdayDocument>) {
     const profile = await heldProfile(tx);
     const workspace = profile?.workspace;
     if (workspace?.is_demo && belongsTo(day, profile) && day.demo_generation !== workspace.demo_generation) {
       throw new Error(messages.demoRunChanged);
     }
-    const stored = recent.get(day.key) ?? (await readDocument<WorkdayDocument>(tx, SELECT_DAY, day.key));
-    const result = change(stored ?? day);
+    const stored = recent.get(day.key) ?? (await readStoredDay(tx, day.key));
+    const result = change(stored?.day ?? day);
     if (!isObject(result) || result.key !== day.key || result.user !== day.user || result.workspace !== day.workspace) {
       throw new Error(messages.identityChange);
     }
+    const next = await writeDay(tx, result, stored);
+    if (stored && !next.written) return { stored, summary: summaries.get(day.key) ?? summarize(stored.day) };
     const summary = summarize(result);
-    await tx.run(UPSERT_DAY, [day.key, text(result)]);
-    await tx.run(UPSERT_SUMMARY, [day.key, text(summary)]);
-    return { day: result, summary };
+    const held = summaries.get(day.key);
+    if (!held || text(held) !== text(summary)) await tx.run(UPSERT_SUMMARY, [day.key, text(summary)]);
+    return { stored: next.stored, summary };
   }
+
+  /** A stored day, read outside the queue: the one this queue holds, or the file's committed rows. */
+  const readDay = async (key: string) => recent.get(key)?.day ?? (await readStoredDay(db, key))?.day ?? null;
 
   function scopedMutation<S>(
     keyOf: (profile: ProfileRef) => string,
@@ -286,14 +309,10 @@ export async function createRepository(db: Database): Promise<Repository> {
         },
       ),
 
-    // A day this queue wrote last is committed as it holds it.
-    readDay: async (key) => recent.get(key) ?? readDocument<WorkdayDocument>(db, SELECT_DAY, key),
+    // A day this queue holds is committed as it holds it.
+    readDay,
 
-    allDays: () =>
-      afterQueue(async () => {
-        const rows = await db.all<{ document: string }>(SELECT_DAYS);
-        return rows.map((row) => JSON.parse(row.document) as WorkdayDocument);
-      }),
+    allDays: () => afterQueue(() => readAllDays(db)),
 
     daySummaries: () => withSummaries(async () => [...summaries.values()]),
 
@@ -303,7 +322,7 @@ export async function createRepository(db: Database): Promise<Repository> {
         for (const { key } of keys) {
           const summary = summaries.get(key);
           if (summary && !belongsTo(summary, profile)) continue;
-          const day = recent.get(key) ?? (await readDocument<WorkdayDocument>(db, SELECT_DAY, key));
+          const day = await readDay(key);
           if (day && belongsTo(day, profile)) yield day;
         }
       },
@@ -314,7 +333,7 @@ export async function createRepository(db: Database): Promise<Repository> {
         const days: WorkdayDocument[] = [];
         for (const summary of summaries.values()) {
           if (summary.pending === 0 || summary.user !== profile.id || summary.workspace !== profile.workspace?.id) continue;
-          const day = recent.get(summary.key) ?? (await readDocument<WorkdayDocument>(db, SELECT_DAY, summary.key));
+          const day = await readDay(summary.key);
           if (day) days.push(day);
         }
         return days;
@@ -396,9 +415,10 @@ export async function createRepository(db: Database): Promise<Repository> {
         }
         await tx.run(DELETE_META, [dispatchKey]);
         const cleared: string[] = [];
-        for (const row of await tx.all<Row>(SELECT_DAY_ROWS)) {
-          if (belongsTo(JSON.parse(row.document) as WorkdayDocument, current)) {
+        for (const row of await tx.all<Row>(SELECT_DAY_HEADERS)) {
+          if (belongsTo(headerFields(row.document), current)) {
             await tx.run(DELETE_DAY, [row.key]);
+            await tx.run(DELETE_ITEMS, [row.key]);
             await tx.run(DELETE_SUMMARY, [row.key]);
             cleared.push(row.key);
           }

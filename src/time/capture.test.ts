@@ -27,7 +27,11 @@ const ports = { now: () => NOW, uuid: () => `00000000-0000-4000-8000-${String(++
 const storedText = (key: string) => {
   const db = new BetterSqlite3(join(dir, 'field.db'), { readonly: true });
   try {
-    return (db.prepare('SELECT document FROM days WHERE key = ?').get(key) as { document: string } | undefined)?.document;
+    // The day's header row and its event and acknowledgement rows.
+    const rows = db
+      .prepare('SELECT document FROM days WHERE key = ? UNION ALL SELECT document FROM (SELECT document FROM day_items WHERE key = ? ORDER BY list, seq)')
+      .all(key, key) as { document: string }[];
+    return rows.map((row) => row.document).join('\n');
   } finally {
     db.close();
   }

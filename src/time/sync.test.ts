@@ -1,4 +1,4 @@
-import type { CaptureEvent, WorkdayDocument } from '#/core';
+import { uploadEvent, type CaptureEvent, type WorkdayDocument } from '#/core';
 import { ApiError, type AuthorizedRequest, type Profile } from '#/office';
 import { clockIn, fault, requestsTo, signInOnSim, withDeviceFile, withOfficeSim, users, workday } from '#/office/testSupport';
 import { createRunner } from '#/platform/runner';
@@ -81,6 +81,26 @@ describe('synchronize', () => {
     expect((await syncPosts()).map((r) => r.events)).toEqual([500, 500, 200]);
     expect(seenAck).toEqual([0, 500, 1000]);
     expect(order).toEqual(['post', 'merge', 'post', 'merge', 'post', 'merge']);
+    await expectSettled([day]);
+  });
+
+  it.each([
+    ['every event', 1_200, [500]],
+    ['the first 700 events', 700, [500, 500]],
+    ['none of the events', 0, [500, 500, 200]],
+  ])('sends again only what the office’s answers have not acknowledged when it already holds %s', async (_, held, posts) => {
+    const { profile, send } = await signIn();
+    const events = shifts(range(3001, 600));
+    const day = await store(workday(101, 1, 12, '2024-05-01', events));
+    // Another upload of the same events reached the office, and its answers never reached this day.
+    for (let start = 0; start < held; start += 500) {
+      const slice = events.slice(start, Math.min(held, start + 500));
+      await send('timekeeping/sync/', { method: 'POST', body: JSON.stringify({ crew: 12, work_date: '2024-05-01', timezone: 'America/Phoenix', events: slice.map(uploadEvent) }) });
+    }
+    const before = (await syncPosts()).length;
+    expect(await synchronize(device.repo, profile, send)).toEqual([]);
+    const sent = (await syncPosts()).slice(before);
+    expect(sent.map((r) => r.events)).toEqual(posts);
     await expectSettled([day]);
   });
 

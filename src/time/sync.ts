@@ -89,19 +89,22 @@ function uploadBody(day: WorkdayDocument, events: CaptureEvent[]): string {
 }
 
 /**
- * Uploads the day's pending events in slices, merging each answer before the next slice is sent. A
+ * Uploads the day's pending events in slices, merging each answer before the next slice is sent. An
+ * answer that already holds later events (the office has them from an earlier upload) acknowledges
+ * them, and they are not sent again: a retry of a whole day is one request, not one per slice. A
  * refusal or fault from the office is recorded as the day's `sync_error`; merged slices stay acknowledged.
  */
 async function uploadDay(repo: Repository, day: WorkdayDocument, send: AuthorizedRequest): Promise<void> {
-  const pending = pendingEvents(day);
-  for (let start = 0; start < pending.length; start += BATCH_SIZE) {
+  let pending = pendingEvents(day);
+  while (pending.length > 0) {
+    let merged: WorkdayDocument;
     try {
       const answer = await send<unknown>('timekeeping/sync/', {
         method: 'POST',
-        body: uploadBody(day, pending.slice(start, start + BATCH_SIZE)),
+        body: uploadBody(day, pending.slice(0, BATCH_SIZE)),
       });
       // The answer is checked against this workday before anything is stored or acknowledged.
-      await repo.merge(day, officeDayOf(answer, day, officeDayMessages.unreadable));
+      merged = await repo.merge(day, officeDayOf(answer, day, officeDayMessages.unreadable));
     } catch (error) {
       if (error instanceof ApiError && error.status > 0) {
         const message = error.message;
@@ -113,6 +116,8 @@ async function uploadDay(repo: Repository, day: WorkdayDocument, send: Authorize
       }
       throw error;
     }
+    const acknowledged = new Set(merged.ack);
+    pending = pending.slice(BATCH_SIZE).filter((event) => !acknowledged.has(event.id));
   }
 }
 

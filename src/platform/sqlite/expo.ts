@@ -70,6 +70,14 @@ export function expoDatabase(db: SQLiteDatabase, openWriter: () => Promise<SQLit
 }
 
 /**
+ * The browser's file store has no shared memory for the write-ahead log's index, so the log works
+ * only while the one connection holds the file for itself (the browser lets one tab hold it in any
+ * case). A commit then syncs the log once, instead of a rollback journal and the file several times.
+ * Run on the connection before anything else; it writes nothing to the file.
+ */
+export const HOLD_WEB_FILE = 'PRAGMA locking_mode=EXCLUSIVE';
+
+/**
  * Browser: there is one connection and no exclusive-transaction helper, so the job runs between
  * BEGIN EXCLUSIVE and COMMIT on that connection. On one connection a read outside the job would see
  * the job's uncommitted writes, so reads and jobs take turns: a read waits while a job is running or

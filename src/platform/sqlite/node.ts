@@ -26,17 +26,31 @@ function bound<T>(call: () => T): T {
   }
 }
 
+/** How many prepared statements a connection keeps for reuse. */
+const STATEMENTS_KEPT = 64;
+
 function executor(db: Raw): SqlExecutor {
+  // A statement run again (the row writes of a job, the reads of a day) is prepared once.
+  const prepared = new Map<string, BetterSqlite3.Statement<unknown[]>>();
+  const statement = (sql: string) => {
+    let found = prepared.get(sql);
+    if (!found) {
+      found = db.prepare(sql);
+      if (prepared.size >= STATEMENTS_KEPT) prepared.delete(prepared.keys().next().value as string);
+      prepared.set(sql, found);
+    }
+    return found;
+  };
   return {
     async run(sql, params = []) {
-      const info = bound(() => db.prepare(sql).run(...(params as unknown[])));
+      const info = bound(() => statement(sql).run(...(params as unknown[])));
       return { changes: info.changes };
     },
     async first<T = SqlRow>(sql: string, params: SqlValue[] = []) {
-      return (bound(() => db.prepare(sql).get(...(params as unknown[]))) as T | undefined) ?? null;
+      return (bound(() => statement(sql).get(...(params as unknown[]))) as T | undefined) ?? null;
     },
     async all<T = SqlRow>(sql: string, params: SqlValue[] = []) {
-      return bound(() => db.prepare(sql).all(...(params as unknown[]))) as T[];
+      return bound(() => statement(sql).all(...(params as unknown[]))) as T[];
     },
     async batch(sql) {
       bound(() => db.exec(sql));
@@ -63,13 +77,15 @@ export function openNodeDatabase(path: string): Database {
     return writer;
   };
   const reads = executor(reader);
+  let writes: SqlExecutor | null = null;
   return {
     ...reads,
     async exclusive(job) {
       const conn = writerConnection();
+      writes ??= executor(conn);
       bound(() => conn.exec('BEGIN EXCLUSIVE'));
       try {
-        const result = await job(executor(conn));
+        const result = await job(writes);
         bound(() => conn.exec('COMMIT'));
         return result;
       } catch (error) {
