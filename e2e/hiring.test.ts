@@ -24,7 +24,8 @@ async function pickFile(page: Page, chooseLabel: string, name: string) {
 
 /** Chooses an option of a drop-down whose toggle shows `toggle`. */
 async function choose(page: Page, toggle: string, option: string, which: 'first' | 'last' = 'first') {
-  await button(page, toggle)[which]().click();
+  // A drop-down's toggle is named by its field and then its text ("Vacancy: Choose… ▾").
+  await page.getByRole('button', { name: `: ${toggle}` })[which]().click();
   await button(page, option).click();
 }
 

@@ -79,16 +79,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
             </Text>
           ) : null}
           <Text style={styles.small}>{view.pendingHere ? closeoutMessages.pendingHere : closeoutMessages.nothingPending}</Text>
-          {(selected.totals?.errors ?? []).map((text, n) => (
-            <Text key={`e${n}`} style={styles.error}>
-              {text}
-            </Text>
-          ))}
-          {(selected.totals?.workers ?? []).map((worker) => (
-            <Text key={String(worker.id)} style={styles.small}>
-              {workerTotalLine(worker)}
-            </Text>
-          ))}
+          {/* The day's actions come before its totals, which run long on a large crew's day. */}
           {controls.editable ? (
             <View style={{ gap: 10 }}>
               <Input
@@ -120,6 +111,16 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
               ) : null}
             </View>
           ) : null}
+          {(selected.totals?.errors ?? []).map((text, n) => (
+            <Text key={`e${n}`} style={styles.error}>
+              {text}
+            </Text>
+          ))}
+          {(selected.totals?.workers ?? []).map((worker) => (
+            <Text key={String(worker.id)} style={styles.small}>
+              {workerTotalLine(worker)}
+            </Text>
+          ))}
           {controls.showPreviewButton ? (
             <Button label="Preview approved export" secondary disabled={busy} onPress={() => void controller.preview()} />
           ) : null}

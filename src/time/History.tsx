@@ -53,7 +53,7 @@ function Details({ day }: { day: WorkdayDocument }) {
         </View>
       ))}
       {corrections > 0 ? (
-        <Text style={styles.small}>{`${corrections} office corrections are included in the recorded totals.`}</Text>
+        <Text style={styles.small}>{`${corrections} office ${corrections === 1 ? 'correction is' : 'corrections are'} included in the recorded totals.`}</Text>
       ) : null}
     </View>
   );
