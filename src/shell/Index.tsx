@@ -20,17 +20,17 @@ export function Index() {
 
 /**
  * The wait for the boot, on the launch route and on a tab opened directly (a reload). A short one shows only the busy indicator; a long one (a stored sign-in that a
- * slow office has not yet confirmed) says what it waits for and what the phone holds meanwhile.
+ * slow office has not yet confirmed) says what it waits for and what the phone holds meanwhile. The
+ * phone's own records are read at once, so that the explanation and the stored day's line appear
+ * together; capture itself still waits for the check.
  */
 export function Waiting({ label }: { label: string }) {
   const [slow, setSlow] = useState(false);
   const [stored, setStored] = useState('');
   useEffect(() => {
     let shown = true;
-    const timer = setTimeout(() => {
-      setSlow(true);
-      void storedStatus().then((line) => shown && setStored(line));
-    }, EXPLAIN_AFTER_MS);
+    void storedStatus().then((line) => shown && setStored(line));
+    const timer = setTimeout(() => setSlow(true), EXPLAIN_AFTER_MS);
     return () => {
       shown = false;
       clearTimeout(timer);

@@ -9,13 +9,17 @@ export const EXPLAIN_AFTER_MS = 1_500;
 
 export const launchTexts = {
   waiting: 'Checking your sign-in with the office…',
+  nothingStored: 'On this phone: no saved workdays yet.',
   slow: 'The office is slow to answer. The app opens as soon as it does, or when the check gives up (at most 20 seconds); saved records stay on this phone.',
 } as const;
 
-/** "On this phone: North Orchard Crew · 2024-05-14 · 3 not yet sent", or "" when nothing is stored. */
+/**
+ * "On this phone: North Orchard Crew · 2024-05-14 · 3 records not yet sent" (the latest stored workday,
+ * and the unsent records of every day), or the line that says nothing is stored yet.
+ */
 export function storedDayLine(days: readonly DaySummary[]): string {
   const latest = [...days].sort((a, b) => b.work_date.localeCompare(a.work_date))[0];
-  if (!latest) return '';
+  if (!latest) return launchTexts.nothingStored;
   const pending = days.reduce((sum, day) => sum + day.pending, 0);
   const sent = pending === 0 ? 'everything sent' : `${pending} ${pending === 1 ? 'record' : 'records'} not yet sent`;
   return `On this phone: ${latest.crew_name} · ${latest.work_date} · ${sent}`;
