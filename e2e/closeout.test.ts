@@ -33,6 +33,7 @@ describe('the daily closeout in the browser', () => {
     await page.getByRole('button', { name: 'Daily closeout / approved export' }).click();
     await page.waitForURL(`${origin}/closeout?day=${uploaded.id}`);
     await page.getByRole('heading', { name: 'Daily crew closeout' }).waitFor();
+    await page.getByRole('button', { name: 'Details +' }).click();
     await page.getByText(`Revision ${uploaded.revision} · Not submitted`).waitFor();
     await page.getByText('Check/sync this phone before submitting.').waitFor();
     // Chosen from the list, the day is checked against this phone: the capture still waits here.
@@ -75,6 +76,7 @@ describe('the daily closeout in the browser', () => {
     await office.getByRole('button', { name: 'Refresh from office' }).click();
     await office.getByRole('button', { name: 'Daily closeout / approved export' }).click();
     await office.waitForURL(`${origin}/closeout?day=${uploaded.id}`);
+    await office.getByRole('button', { name: 'Details +' }).click();
     await office.getByText(`Revision ${uploaded.revision + 3} · submitted`).waitFor();
     await office.getByText('Ana Garcia · 8.00h work · 0.00h meal').waitFor();
     await office.getByRole('button', { name: 'Approve submitted workday' }).click();
@@ -90,9 +92,9 @@ describe('the daily closeout in the browser', () => {
     await office.getByRole('button', { name: 'Generate audited export batch' }).click();
     await office.getByText(/^Batch EXP-/).waitFor();
     const [batch] = (await control(`exports?day=${uploaded.id}`)).batches;
-    expect(await office.getByText(/^Batch EXP-/).textContent()).toBe(
-      `Batch ${batch.id} · SHA-256 ${batch.checksum}. Generated, not imported or paid. Download CSV from web Time review.`,
-    );
+    // The ids behind Details (open since the revision was read), the plain words in view.
+    expect(await office.getByText(/^Batch EXP-/).textContent()).toBe(`Batch ${batch.id} · SHA-256 ${batch.checksum}`);
+    await office.getByText('Audited export batch ready. Generated, not imported or paid. Download CSV from web Time review.').waitFor();
     await screenshot(office, 'closeout-batch');
 
     // The office changes the day again: once the newer revision is held, the older preview is hidden.

@@ -10,7 +10,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 /** Opens a drop-down by its current text and picks an option. */
 async function choose(page: Page, current: string, option: string) {
-  await button(page, `${current} ▾`).click();
+  // A drop-down's toggle is named by its field and then its text ("Crew: Unassigned ▾").
+  await page.getByRole('button', { name: `: ${current} ▾` }).click();
   await button(page, option).click();
 }
 

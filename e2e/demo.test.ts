@@ -16,6 +16,8 @@ async function signOut(page: Page) {
   await page.getByRole('tab', { name: 'More' }).click();
   await page.getByText('Network connected · 0 pending events').waitFor();
   await page.getByRole('button', { name: 'Sign out' }).click();
+  // Sign-out is asked once more.
+  await page.getByRole('alertdialog', { name: 'Sign out of this phone?' }).getByRole('button', { name: 'Sign out now' }).click();
   await page.waitForURL(`${origin}/sign-in`);
 }
 

@@ -77,7 +77,7 @@ describe('what the field screen says, in the browser', () => {
     await page.getByRole('button', { name: 'Clock in', exact: true }).click();
     const prompt = page.getByRole('button', { name: 'Sign in again to upload saved records' });
     await prompt.waitFor();
-    await page.getByText('Clock in saved on this phone for 1 workers.').waitFor();
+    await page.getByText('Clock in saved on this phone for 1 worker.').waitFor();
     const reason = (await page.getByRole('alert').textContent())!;
     expect(reason).not.toBe('');
     await screenshot(page, 'field-feedback-refused');

@@ -42,7 +42,7 @@ export async function chooseActivity(page: Page, label = 'HARV · Harvest'): Pro
 /** Presses an action button and waits for the screen's confirmation. */
 export async function captureFor(page: Page, label: string, count: number): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
-  await page.getByText(`${label} saved on this phone for ${count} workers.`).waitFor();
+  await page.getByText(`${label} saved on this phone for ${count} ${count === 1 ? 'worker' : 'workers'}.`).waitFor();
 }
 
 export async function syncNow(page: Page): Promise<void> {

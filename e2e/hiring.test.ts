@@ -19,12 +19,13 @@ async function pickFile(page: Page, chooseLabel: string, name: string) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, chooseLabel).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
-  await page.getByText('Selected image/png. Retry uses the same upload ID.').waitFor();
+  await page.getByText(/^Selected: PNG image, ready to upload\./).waitFor();
 }
 
 /** Chooses an option of a drop-down whose toggle shows `toggle`. */
 async function choose(page: Page, toggle: string, option: string, which: 'first' | 'last' = 'first') {
-  await button(page, toggle)[which]().click();
+  // A drop-down's toggle is named by its field and then its text ("Vacancy: Choose… ▾").
+  await page.getByRole('button', { name: `: ${toggle}` })[which]().click();
   await button(page, option).click();
 }
 
@@ -38,7 +39,7 @@ async function dropAnswers(prefix: string) {
 }
 
 async function confirm(page: Page, action: string) {
-  await page.getByRole('alert').filter({ has: page.getByText(action) }).waitFor();
+  await page.getByRole('alertdialog').filter({ has: page.getByText(action) }).waitFor();
   await button(page, action).last().click();
 }
 
@@ -141,7 +142,7 @@ describe('recruiting in the browser', () => {
     await pickFile(page, 'Choose replacement document', 'permit-2.png');
     await button(page, 'Upload selected document').click();
     await notice(page, 'Document uploaded for review.');
-    await button(page, 'View version 1 · correction').waitFor();
+    await button(page, 'View version 1 · correction (correction requested)').waitFor();
     await page.getByLabel('Review note (visible to applicant)').fill('Clear now.');
     await button(page, 'Save document review').click();
     await notice(page, 'Document review saved.');
@@ -166,12 +167,13 @@ describe('recruiting in the browser', () => {
     await confirm(page, 'Hire into crew');
     await button(page, 'Retry same handoff').waitFor();
     await page.getByText(/The previous result was not confirmed. Retry the same handoff safely/).waitFor();
-    expect(await button(page, 'North Orchard Crew ▾').isDisabled()).toBe(true);
+    expect(await button(page, 'Crew: North Orchard Crew ▾').isDisabled()).toBe(true);
     await screenshot(page, 'hiring-handoff-retry');
     await control('faults', undefined, 'DELETE');
     await button(page, 'Retry same handoff').click();
     await confirm(page, 'Hire into crew');
     await page.getByText('Hired into North Orchard Crew').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Details +' }).click();
     await page.getByText(/^Ostrell employee ID: \d+$/).waitFor();
     await notice(page, 'Employee saved in Ostrell and assigned to the crew.');
     await button(page, 'Open Ostrell crews').waitFor();

@@ -80,6 +80,7 @@ describe('time history in the browser', () => {
     await page.getByLabel('Search time history').fill(today().slice(0, 7));
     await day.getByRole('button', { name: 'Daily closeout / approved export' }).click();
     await page.waitForURL(`${origin}/closeout?day=${office.id}`);
+    await page.getByRole('button', { name: 'Details +' }).click();
     await page.getByText(`Revision ${office.revision + 1} · Not submitted`).waitFor();
     await page.context().close();
   });

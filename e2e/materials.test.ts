@@ -16,7 +16,8 @@ const submissions = async (): Promise<Submission[]> => (await control('materials
 
 /** Opens a drop-down by its toggle's text and picks an option. */
 async function choose(page: Page, toggle: string, option: string) {
-  await page.getByRole('button', { name: toggle, exact: true }).first().click();
+  // A toggle is named by its field and then its text ("Item: Choose… ▾").
+  await page.getByRole('button', { name: `: ${toggle}` }).first().click();
   await page.getByRole('button', { name: option, exact: true }).click();
 }
 

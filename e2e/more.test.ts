@@ -36,6 +36,8 @@ describe('the More tab in the browser', () => {
     for (const day of backup.days) expect(day).toMatchObject({ user: 101, workspace: 1 });
 
     await phone.page.getByRole('button', { name: 'Sign out' }).click();
+    // Sign-out is asked once more.
+    await phone.page.getByRole('alertdialog', { name: 'Sign out of this phone?' }).getByRole('button', { name: 'Sign out now' }).click();
     await phone.page.waitForURL(`${origin}/sign-in`);
     await phone.page.getByText('Sign in to your company').waitFor();
   });

@@ -30,7 +30,7 @@ describe('global preferences in the browser', () => {
   it('lets an admin change the rounding and add, archive and reactivate an activity', async () => {
     await control('companies/1', { time_rounding_minutes: 5 });
     await openAsAdmin();
-    await phone.page.getByText('Applies to every crew and employee in this company. Nearest 5 minute(s).').waitFor();
+    await phone.page.getByText('Applies to every crew and employee in this company. Nearest 5 minutes.').waitFor();
     await phone.page.mouse.move(200, 450);
     for (const part of [1, 2, 3]) {
       await screenshot(phone.page, `preferences-${part}`);
@@ -40,10 +40,12 @@ describe('global preferences in the browser', () => {
 
     const patched = nextRequest(phone.page, 'workspace/', 'PATCH');
     await phone.page.getByRole('button', { name: '15 min' }).click();
+    // A company-wide change is asked once more.
+    await phone.page.getByRole('alertdialog', { name: 'Change rounding for the whole company?' }).getByRole('button', { name: 'Round to 15 minutes' }).click();
     expect(await patched).toEqual({ time_rounding_minutes: 15 });
     await phone.page.getByText('Company-wide rounding saved. Other devices download the rule during sync or roster refresh.').waitFor();
     // The new rule reached the phone through the roster download.
-    await phone.page.getByText('Applies to every crew and employee in this company. Nearest 15 minute(s).').waitFor();
+    await phone.page.getByText('Applies to every crew and employee in this company. Nearest 15 minutes.').waitFor();
 
     await phone.page.getByLabel('Activity code').fill('night');
     expect(await phone.page.getByLabel('Activity code').inputValue()).toBe('NIGHT');
@@ -58,6 +60,8 @@ describe('global preferences in the browser', () => {
 
     const archived = nextRequest(phone.page, 'timekeeping/activities/', 'PATCH');
     await row('NIGHT · Night picking').getByRole('button', { name: 'Archive' }).click();
+    // Archiving says what it does before it is sent.
+    await phone.page.getByRole('alertdialog', { name: 'Archive NIGHT · Night picking?' }).getByRole('button', { name: 'Archive', exact: true }).click();
     const archive = await archived;
     expect(archive).toEqual({ id: expect.anything(), is_active: false });
     await row('NIGHT · Night picking').getByRole('button', { name: 'Reactivate' }).waitFor();

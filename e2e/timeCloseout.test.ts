@@ -62,6 +62,7 @@ describe('the daily closeout in the browser', () => {
     await control('faults', undefined, 'DELETE');
     await page.getByRole('button', { name: 'Load workdays' }).click();
     await dayButton(page, 'North Orchard Crew', 'Not submitted').click();
+    await page.getByRole('button', { name: 'Details +' }).click();
     await page.getByText(`Revision ${north.revision} · Not submitted`).waitFor();
     await page.context().close();
   });
@@ -99,6 +100,7 @@ describe('the daily closeout in the browser', () => {
 
     await page.getByRole('button', { name: 'Submit for office approval' }).click();
     await page.getByText(`Pruning Crew · ${today()} submitted for office approval.`).waitFor();
+    await page.getByRole('button', { name: 'Details +' }).click();
     await page.getByText(`Revision ${pruning.revision + 1} · submitted`).waitFor();
     await dayButton(page, 'Pruning Crew', 'submitted').waitFor();
     await north.waitFor();
@@ -126,6 +128,7 @@ describe('the daily closeout in the browser', () => {
     await dayButton(page, 'North Orchard Crew', 'submitted').waitFor();
     await page.getByRole('button', { name: 'Approve submitted workday' }).click();
     await page.getByText(`North Orchard Crew · ${today()} approved.`).waitFor();
+    await page.getByRole('button', { name: 'Details +' }).click();
     await page.getByText(`Revision ${north.revision + 2} · approved`).waitFor();
     await dayButton(page, 'North Orchard Crew', 'approved').waitFor();
 
@@ -133,7 +136,9 @@ describe('the daily closeout in the browser', () => {
     await page.getByRole('button', { name: 'Generate audited export batch' }).click();
     await page.getByText(/^Batch EXP-/).waitFor();
     const [batch] = (await control(`exports?day=${north.id}`)).batches;
-    const line = `Batch ${batch.id} · SHA-256 ${batch.checksum}. Generated, not imported or paid. Download CSV from web Time review.`;
+    // The ids behind Details (open since the revision was read), the plain words in view.
+    const line = `Batch ${batch.id} · SHA-256 ${batch.checksum}`;
+    await page.getByText('Audited export batch ready. Generated, not imported or paid. Download CSV from web Time review.').waitFor();
     expect(await page.getByText(/^Batch EXP-/).textContent()).toBe(line);
     // Made once: the button is gone, and a new preview of the same revision shows the batch made.
     expect(await page.getByRole('button', { name: 'Generate audited export batch' }).count()).toBe(0);

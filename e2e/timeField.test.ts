@@ -57,7 +57,7 @@ describe('the work date across midnight', () => {
     // A capture into it says its date.
     await worker(page, 'Ana Garcia').click();
     await page.getByRole('button', { name: 'Clock out', exact: true }).click();
-    await page.getByText(`Clock out saved on this phone for 1 workers. Workday of ${label}.`, { exact: true }).waitFor();
+    await page.getByText(`Clock out saved on this phone for 1 worker. Workday of ${label}.`, { exact: true }).waitFor();
     await page.getByText(`Workday of ${label} · 3 workers still clocked in`, { exact: true }).waitFor();
     // Ana stays ticked after her capture: she is unticked, the other three ticked.
     for (const name of ['Ana Garcia', 'Luis Lopez', 'Rosa Martinez', 'Miguel Hernandez']) await worker(page, name).click();

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { Button, Input, styles } from '#/kit';
+import { Button, Input, ReasonLine, styles } from '#/kit';
 import type { CrewRecord, EmployeeRecord } from '#/office';
 
 import type { CrewWorkspaceController } from './workspaceController';
@@ -19,8 +19,8 @@ export function CrewLists({ state, view, workspace }: ListsProps) {
   return (
     <>
       <View style={styles.row}>
-        <Button label="Crews" secondary={tab !== 'crews'} style={{ flex: 1 }} onPress={() => workspace.selectTab('crews')} />
-        <Button label="People" secondary={tab !== 'people'} style={{ flex: 1 }} onPress={() => workspace.selectTab('people')} />
+        <Button label="Crews" secondary={tab !== 'crews'} current={tab === 'crews'} style={{ flex: 1 }} onPress={() => workspace.selectTab('crews')} />
+        <Button label="People" secondary={tab !== 'people'} current={tab === 'people'} style={{ flex: 1 }} onPress={() => workspace.selectTab('people')} />
       </View>
       <Input
         accessibilityLabel="Search crews and people"
@@ -51,11 +51,14 @@ export function CrewLists({ state, view, workspace }: ListsProps) {
         />
       ) : null}
       {view.peopleRights ? (
-        <Button
-          label="Add employee"
-          disabled={busy || (!view.office && view.activeCrews.length === 0)}
-          onPress={() => void workspace.openEditor({ kind: 'person', record: null })}
-        />
+        <>
+          <Button
+            label="Add employee"
+            disabled={busy || (!view.office && view.activeCrews.length === 0)}
+            onPress={() => void workspace.openEditor({ kind: 'person', record: null })}
+          />
+          <ReasonLine text={!view.office && view.activeCrews.length === 0 ? 'No active crew of yours to add people to.' : ''} />
+        </>
       ) : null}
       {offline ? <Text style={styles.subtitle}>Offline · downloaded roster. Connect to save changes.</Text> : null}
       {!view.office ? (
@@ -106,7 +109,7 @@ function CrewCard({ crew, state, view, workspace }: ListsProps & { crew: CrewRec
           onPress={() => void workspace.openEditor({ kind: 'crew', record: crew })}
         />
       ) : null}
-      <Button label={expanded ? 'Hide people' : 'View people'} secondary onPress={() => workspace.toggleCrew(crew.id)} />
+      <Button label={expanded ? 'Hide people' : 'View people'} secondary expanded={expanded} onPress={() => workspace.toggleCrew(crew.id)} />
       {active && view.peopleRights ? (
         <Button
           label="Add employee to this crew"

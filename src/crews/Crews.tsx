@@ -1,6 +1,4 @@
-import { Text } from 'react-native';
-
-import { Button, Page, styles, useController } from '#/kit';
+import { Button, MessageLine, Page, useController } from '#/kit';
 import { useSessionSource } from '#/office/SessionProvider';
 
 import { CrewLists } from './CrewLists';
@@ -32,12 +30,9 @@ export function Crews({ deps }: CrewsProps) {
 
   return (
     <Page title="Crews & people" subtitle="Browse offline. Add, edit, assign and archive while connected.">
-      {state.error ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {state.error}
-        </Text>
-      ) : null}
-      {state.notice ? <Text style={styles.subtitle}>{state.notice}</Text> : null}
+      {/* With a form open, its refusals show beside its "Save changes". */}
+      <MessageLine text={editor ? '' : state.error} />
+      <MessageLine text={state.notice} kind="notice" />
 
       {editor ? (
         <>
@@ -51,6 +46,7 @@ export function Crews({ deps }: CrewsProps) {
             busy={busy}
             offline={offline}
             saveBlocked={state.saveBlocked}
+            error={state.error}
             onSave={(form) => void workspace.save(form)}
             onCancel={workspace.closeEditor}
           />

@@ -1,6 +1,7 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Text, TextInput, View } from 'react-native';
 
-import { Button, Choice, colors, Input, styles, useController } from '#/kit';
+import { Button, Choice, colors, Input, MessageLine, ReasonLine, reveal, styles, useController } from '#/kit';
 import type { CrewRecord, LandLocation } from '#/office';
 
 import {
@@ -9,12 +10,15 @@ import {
   crewUnavailable,
   editorTexts,
   editorTitle,
+  fieldToFix,
   formOf,
   leadOptions,
   locationOptions,
   saveDisabled,
+  saveReason,
   type EditorContext,
-  } from './editor';
+  type FieldLabel,
+} from './editor';
 import { limits, type CrewForm, type PersonForm } from './rules';
 import type { CrewLead, EditorTarget } from './workspaceView';
 
@@ -28,6 +32,8 @@ export interface RecordEditorProps {
   busy: boolean;
   offline: boolean;
   saveBlocked: boolean;
+  /** The last refusal of this form's save, shown beside "Save changes". */
+  error?: string;
   onSave: (form: CrewForm | PersonForm) => void;
   onCancel: () => void;
 }
@@ -36,11 +42,30 @@ export interface RecordEditorProps {
 const readOnly = { backgroundColor: colors.surface, color: colors.muted };
 
 /** The form for one crew or one employee. */
-export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEditorProps) {
+export function RecordEditor({ target, onSave, onCancel, error = '', ...context }: RecordEditorProps) {
   const [fields, actions] = useController(() => createRecordEditor(target), [target]);
   const { busy } = context;
   const given: EditorContext = context;
   const crew = target.kind === 'crew';
+  // A refusal that names an input sends focus there; any other takes focus itself.
+  const nameInput = useRef<TextInput>(null);
+  const cropInput = useRef<TextInput>(null);
+  const fieldInput = useRef<TextInput>(null);
+  const numberInput = useRef<TextInput>(null);
+  const roleInput = useRef<TextInput>(null);
+  const field = error ? fieldToFix(error, target.kind) : null;
+  useEffect(() => {
+    if (!field) return;
+    const inputs: Record<FieldLabel, TextInput | null> = {
+      'Crew name': nameInput.current,
+      'Employee name': nameInput.current,
+      Crop: cropInput.current,
+      'Crew field': fieldInput.current,
+      'Employee ID': numberInput.current,
+      'Job role': roleInput.current,
+    };
+    reveal(inputs[field], null, true);
+  }, [error, field]);
   return (
     <View style={styles.card}>
       <Text style={styles.label} accessibilityRole="header">
@@ -48,6 +73,7 @@ export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEdi
       </Text>
       <Text style={styles.label}>Name</Text>
       <Input
+        ref={nameInput}
         accessibilityLabel={crew ? 'Crew name' : 'Employee name'}
         value={fields.name}
         onChangeText={(text) => actions.set('name', text)}
@@ -58,6 +84,7 @@ export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEdi
         <>
           <Text style={styles.label}>Crop</Text>
           <Input
+            ref={cropInput}
             accessibilityLabel="Crop"
             value={fields.crop}
             onChangeText={(text) => actions.set('crop', text)}
@@ -73,6 +100,7 @@ export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEdi
           />
           <Text style={styles.label}>Field or job</Text>
           <Input
+            ref={fieldInput}
             accessibilityLabel="Crew field"
             value={fields.field}
             onChangeText={(text) => actions.set('field', text)}
@@ -92,6 +120,7 @@ export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEdi
         <>
           <Text style={styles.label}>Employee ID</Text>
           <Input
+            ref={numberInput}
             accessibilityLabel="Employee ID"
             value={fields.employeeNumber}
             onChangeText={(text) => actions.set('employeeNumber', text)}
@@ -101,6 +130,7 @@ export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEdi
           />
           <Text style={styles.label}>Job role</Text>
           <Input
+            ref={roleInput}
             accessibilityLabel="Job role"
             value={fields.role}
             onChangeText={(text) => actions.set('role', text)}
@@ -132,6 +162,9 @@ export function RecordEditor({ target, onSave, onCancel, ...context }: RecordEdi
         disabled={saveDisabled(target, fields, given)}
         onPress={() => onSave(formOf(target, fields, given))}
       />
+      <ReasonLine text={saveReason(target, fields, given)} />
+      <MessageLine text={error} focus={!field} />
+      {field ? <Text style={styles.small}>{`Field to fix: ${field}`}</Text> : null}
       <Button label="Cancel" secondary disabled={busy} onPress={onCancel} />
     </View>
   );

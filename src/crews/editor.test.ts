@@ -1,6 +1,7 @@
 import type { CrewRecord } from '#/office';
 
-import { createRecordEditor, formOf, initialFields, saveDisabled, type EditorContext } from './editor';
+import { createRecordEditor, editorTexts, fieldToFix, formOf, initialFields, saveDisabled, saveReason, type EditorContext } from './editor';
+import { lengthMessage } from './rules';
 import type { EditorTarget } from './workspaceView';
 
 describe('the record editor', () => {
@@ -48,6 +49,41 @@ describe('the record editor', () => {
     for (const flag of ['busy', 'offline', 'saveBlocked'] as const) {
       expect(saveDisabled(newPerson, ready, { ...context, [flag]: true })).toBe(true);
     }
+  });
+
+  it('says in one line why "Save changes" is disabled, whenever it is and nothing else says so', () => {
+    const ready = { ...initialFields(newPerson), name: 'Nora', employeeNumber: 'VG-9', crew: '11' };
+    const { reasons } = editorTexts;
+    const cases: [Partial<typeof ready>, Partial<EditorContext>, string][] = [
+      [{}, {}, ''],
+      [{ name: ' ' }, {}, reasons.name],
+      [{ employeeNumber: '' }, {}, reasons.employeeNumber],
+      [{ role: ' ' }, {}, reasons.role],
+      [{ crew: '' }, {}, reasons.crew],
+      [{ crew: '15' }, {}, reasons.activeCrew],
+      [{ name: '' }, { saveBlocked: true }, reasons.blocked],
+      // Offline, the form's own line says why; busy is only a moment.
+      [{ name: '' }, { offline: true }, ''],
+      [{ name: '' }, { busy: true }, ''],
+    ];
+    for (const [change, flags, reason] of cases) {
+      const fields = { ...ready, ...change };
+      const given = { ...context, ...flags };
+      expect([change, flags, saveReason(newPerson, fields, given)]).toEqual([change, flags, reason]);
+      // A reason is given exactly when the button is disabled for a reason of the form's own.
+      if (reason) expect(saveDisabled(newPerson, fields, given)).toBe(true);
+    }
+    const crew: EditorTarget = { kind: 'crew', record: null, opened: 1 };
+    expect(saveReason(crew, { ...initialFields(crew), name: 'North' }, context)).toBe('');
+  });
+
+  it('finds the input a refusal names, among the inputs of the form shown', () => {
+    expect(fieldToFix(lengthMessage('Employee ID', 40), 'person')).toBe('Employee ID');
+    expect(fieldToFix(lengthMessage('Crew name', 120), 'crew')).toBe('Crew name');
+    expect(fieldToFix('Crop must be at most 80 characters; field at most 120.', 'crew')).toBe('Crop');
+    expect(fieldToFix(lengthMessage('Employee ID', 40), 'crew')).toBeNull();
+    expect(fieldToFix('Another employee of this company already has this employee ID.', 'person')).toBe('Employee ID');
+    expect(fieldToFix('Choose one of your assigned crews.', 'person')).toBeNull();
   });
 
   it('tells its listeners of each change to the fields, and nothing for a value it already holds', () => {

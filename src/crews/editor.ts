@@ -14,6 +14,14 @@ export const editorTexts = {
   note: 'Changes save online. Sync field records on all phones before reassigning or archiving people or crews.',
   offline: 'Connect to the internet to save. Your form stays here.',
   defaultRole: 'Field worker',
+  reasons: {
+    blocked: 'Close this form and check the roster before saving again.',
+    name: 'Type a name to save.',
+    employeeNumber: 'Type an employee ID to save.',
+    role: 'Type a job role to save.',
+    crew: 'Choose an assigned crew to save.',
+    activeCrew: 'Choose an active crew to save.',
+  },
 } as const;
 
 export interface Option {
@@ -115,6 +123,42 @@ export function saveDisabled(target: EditorTarget, fields: EditorFields, context
     (!context.office && fields.crew === '') ||
     crewUnavailable(fields, context.crews)
   );
+}
+
+/**
+ * Why "Save changes" cannot be pressed, in one short line beside it; empty while it can, while the
+ * screen is only busy for a moment, and offline (the form's own offline line says so above it).
+ */
+export function saveReason(target: EditorTarget, fields: EditorFields, context: EditorContext): string {
+  if (context.busy || context.offline) return '';
+  if (context.saveBlocked) return editorTexts.reasons.blocked;
+  if (blank(fields.name)) return editorTexts.reasons.name;
+  if (target.kind === 'crew') return '';
+  if (blank(fields.employeeNumber)) return editorTexts.reasons.employeeNumber;
+  if (blank(fields.role)) return editorTexts.reasons.role;
+  if (!context.office && fields.crew === '') return editorTexts.reasons.crew;
+  if (crewUnavailable(fields, context.crews)) return editorTexts.reasons.activeCrew;
+  return '';
+}
+
+/** The inputs of the form by the name a refusal gives them, in the order of the form. */
+export const fieldLabels = ['Crew name', 'Employee name', 'Employee ID', 'Job role', 'Crop', 'Crew field'] as const;
+export type FieldLabel = (typeof fieldLabels)[number];
+
+/**
+ * The input a refusal names first ("Employee ID is required …", "… already has this employee ID."), or
+ * null when it names none.
+ */
+export function fieldToFix(message: string, kind: EditorTarget['kind']): FieldLabel | null {
+  const text = message.toLowerCase();
+  const own = fieldLabels.filter((label) =>
+    kind === 'crew' ? !['Employee name', 'Employee ID', 'Job role'].includes(label) : ['Employee name', 'Employee ID', 'Job role'].includes(label),
+  );
+  const named = own
+    .map((label) => ({ label, at: text.indexOf(label.toLowerCase()) }))
+    .filter((found) => found.at >= 0)
+    .sort((a, b) => a.at - b.at);
+  return named[0]?.label ?? null;
 }
 
 /** The crew form, values untrimmed; ids go back to the office's own values. */

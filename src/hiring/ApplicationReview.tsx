@@ -6,13 +6,14 @@ import { Text, View } from 'react-native';
 import { can } from '#/office';
 import { useSessionSource } from '#/office/SessionProvider';
 
-import { Button, HiringChoice, HiringField, Page, styles, useController } from '#/kit';
-import { Confirm } from './Confirm';
+import { Button, ConfirmDialog, HiringChoice, HiringField, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
+import { Details } from './Details';
 import { hiringPlatformDeps } from './hiringAccess';
-import { documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
+import { cardPlace, documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
 import {
   createReviewController,
   employeeLabel,
+  historyKind,
   reviewMessages,
   reviewView,
   } from './reviewController';
@@ -39,6 +40,18 @@ export function ApplicationReview() {
   const { application } = state;
   const view = reviewView(state, profile);
   const { disabled } = view;
+  /** The last action's error and notice, where that action's control is. */
+  const results = (place: string) =>
+    view.place === place ? (
+      <>
+        <MessageLine text={state.error} focus={place !== 'top'} />
+        <MessageLine text={state.notice} kind="notice" />
+      </>
+    ) : null;
+  const cardResult = (documentId: string | number) => {
+    const prefix = cardPlace(documentId, '');
+    return view.place.startsWith(prefix) ? { action: view.place.slice(prefix.length), error: state.error, notice: state.notice } : null;
+  };
 
   return (
     <Page
@@ -49,17 +62,8 @@ export function ApplicationReview() {
       {/* Back to the recruiting home below, as it was (its page kept); only a review opened on its own
           replaces itself with a new home. Either way no second home is stacked. */}
       <Button label="Back to applications" secondary disabled={state.busy} onPress={() => router.dismissTo('/hiring')} />
-      {offline ? <Text style={styles.error}>{reviewMessages.offline}</Text> : null}
-      {state.error ? (
-        <Text style={styles.error} accessibilityRole="alert">
-          {state.error}
-        </Text>
-      ) : null}
-      {state.notice ? (
-        <Text style={styles.subtitle} accessibilityRole="alert">
-          {state.notice}
-        </Text>
-      ) : null}
+      <ReasonLine text={offline ? reviewMessages.offline : ''} style={styles.error} />
+      {results('top')}
       <Button label={state.busy ? 'Please wait…' : 'Refresh application'} secondary disabled={disabled} onPress={() => void review.refresh()} />
       {application ? (
         <>
@@ -81,6 +85,7 @@ export function ApplicationReview() {
               busy={state.busy}
               offline={offline}
               token={token}
+              result={cardResult(document.id)}
               act={review.act}
               upload={review.upload}
               save={review.write}
@@ -90,7 +95,15 @@ export function ApplicationReview() {
           {(application.documents ?? []).length === 0 ? <Text style={styles.small}>{reviewMessages.noDocuments}</Text> : null}
           {!view.closed ? (
             <>
-              <Button label={state.requestOpen ? 'Close document request' : 'Request another document'} secondary disabled={disabled} onPress={review.toggleRequest} />
+              <Button
+                label={state.requestOpen ? 'Close document request' : 'Request another document'}
+                secondary
+                expanded={state.requestOpen}
+                disabled={disabled}
+                onPress={review.toggleRequest}
+              />
+              {/* A saved request closes its form: its notice stays where the form opened. */}
+              {!state.requestOpen ? results('request') : null}
               {state.requestOpen ? (
                 <View style={styles.card}>
                   <HiringField label="Document title" value={state.requestTitle} onChange={review.setRequestTitle} busy={state.busy} max={160} />
@@ -101,8 +114,10 @@ export function ApplicationReview() {
                     disabled={disabled}
                     onPress={review.toggleRequired}
                   />
-                  {state.requestBlocked ? <Text style={styles.error}>{reviewMessages.requestBlocked}</Text> : null}
+                  <ReasonLine text={state.requestBlocked ? reviewMessages.requestBlocked : ''} style={styles.error} />
                   <Button label="Save document request" disabled={view.requestDisabled} onPress={() => void review.saveDocumentRequest()} />
+                  <ReasonLine text={view.requestReason} />
+                  {results('request')}
                 </View>
               ) : null}
               <View style={styles.card}>
@@ -115,6 +130,8 @@ export function ApplicationReview() {
                   disabled={disabled}
                 />
                 <Button label="Update status" disabled={view.statusDisabled} onPress={() => setConfirming('status')} />
+                <ReasonLine text={view.statusReason} />
+                {results('status')}
               </View>
               <View style={styles.card}>
                 <Text style={styles.label}>Office readiness review</Text>
@@ -125,14 +142,18 @@ export function ApplicationReview() {
                   disabled={view.readinessDisabled}
                   onPress={() => void review.saveReadiness()}
                 />
+                <ReasonLine text={view.readinessReason} />
+                {results('readiness')}
               </View>
             </>
           ) : null}
           {view.handoff ? (
             <View style={styles.card}>
               <Text style={styles.label}>{`Hired into ${view.handoff.crew_name}`}</Text>
-              <Text style={styles.small}>{`Ostrell employee ID: ${String(view.handoff.employee)}`}</Text>
+              <Text style={styles.small}>The applicant is now an Ostrell employee in this crew.</Text>
+              <Details lines={[`Ostrell employee ID: ${String(view.handoff.employee)}`]} />
               {can(profile, 'view_workforce') ? <Button label="Open Ostrell crews" onPress={() => goTo('/crews')} /> : null}
+              {results('handoff')}
             </View>
           ) : !view.closed ? (
             <View style={styles.card}>
@@ -156,6 +177,8 @@ export function ApplicationReview() {
                   />
                   {state.retryHandoff ? <Text style={styles.small}>{reviewMessages.retryNote}</Text> : null}
                   <Button label={state.retryHandoff ? 'Retry same handoff' : 'Hire into crew'} disabled={view.hireDisabled} onPress={() => setConfirming('handoff')} />
+                  <ReasonLine text={view.hireReason} />
+                  {results('handoff')}
                 </>
               ) : (
                 <Text style={styles.small}>{reviewMessages.noPermission}</Text>
@@ -165,12 +188,12 @@ export function ApplicationReview() {
           <View style={styles.card}>
             <Text style={styles.label}>Recent application history</Text>
             {(application.history ?? []).slice(0, 20).map((entry) => (
-              <Text key={String(entry.id)} style={styles.small}>{`${entry.kind} · ${entry.actor_name} · ${localTime(entry.created_at)}`}</Text>
+              <Text key={String(entry.id)} style={styles.small}>{`${historyKind(entry.kind)} · ${entry.actor_name} · ${localTime(entry.created_at)}`}</Text>
             ))}
           </View>
         </>
       ) : null}
-      <Confirm
+      <ConfirmDialog
         visible={confirming === 'status'}
         title="Update application"
         message={`Move this application to ${state.nextStatus}?`}
@@ -181,7 +204,7 @@ export function ApplicationReview() {
           void review.updateStatus();
         }}
       />
-      <Confirm
+      <ConfirmDialog
         visible={confirming === 'handoff'}
         title="Confirm Ostrell handoff"
         message={view.confirmHandoff}

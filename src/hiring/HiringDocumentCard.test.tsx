@@ -8,9 +8,9 @@ import { nodeLocalFiles } from '#/platform/nodeFiles';
 import type { PickedDocument } from '#/platform/documentPicker';
 
 import { ApiError, ID_PATH_MESSAGE, UNREACHABLE_MESSAGE } from '#/office';
-import type { CardFiles, DocumentCardProps } from './documentCardController';
+import type { CardFiles, CardResult, DocumentCardProps } from './documentCardController';
 import { createHiringFiles, HIRING_DIRECTORY } from './files';
-import { documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
+import { cardPlace, documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
 import type { HiringDocument, HiringVersion } from './types';
 
 let root: string;
@@ -72,12 +72,13 @@ const documentOf = (versions: HiringVersion[], extra: Partial<HiringDocument> = 
 
 /** The host: its action runner, busy flag, error and notice, as the review screen keeps them. */
 function host() {
-  const log: { error: string; notice: string; reloads: number; running: boolean } = { error: '', notice: '', reloads: 0, running: false };
-  const act: DocumentCardProps['act'] = async (operation, success) => {
+  const log: { error: string; notice: string; reloads: number; running: boolean; place: string } = { error: '', notice: '', reloads: 0, running: false, place: '' };
+  const act: DocumentCardProps['act'] = async (operation, success, place = '') => {
     if (log.running) return false;
     log.running = true;
     log.error = '';
     log.notice = '';
+    log.place = place;
     try {
       await operation();
       if (success) {
@@ -95,10 +96,13 @@ function host() {
   return { log, act };
 }
 
-function show(document: HiringDocument, overrides: Partial<DocumentCardProps> = {}, files = cardFiles()) {
+/** The card's props as the review screen gives them, with the result of the card's last action. */
+type HostedProps = DocumentCardProps & { result?: CardResult | null };
+
+function show(document: HiringDocument, overrides: Partial<HostedProps> = {}, files = cardFiles()) {
   const { log, act: run } = host();
   const calls = { uploads: [] as [unknown, FormData][], saves: [] as [string, unknown][], authorized: 0 };
-  const props: DocumentCardProps = {
+  const props: HostedProps = {
     document,
     allowed: ['image/jpeg', 'image/png'],
     closed: false,
@@ -118,7 +122,7 @@ function show(document: HiringDocument, overrides: Partial<DocumentCardProps> = 
     </View>
   );
   const view = render(hosted());
-  const rerender = (next: Partial<DocumentCardProps>) => {
+  const rerender = (next: Partial<HostedProps>) => {
     Object.assign(props, next);
     view.rerender(hosted());
   };
@@ -178,9 +182,9 @@ describe('what the card shows', () => {
 
   it('lists older versions highest first, and cannot preview PDFs', () => {
     show(documentOf([version(1, 1, 'correction'), version(3, 3, 'pending', 'application/pdf'), version(2, 2, 'correction', 'image/png')]));
-    expect(screen.getAllByText(/^View version/).map((t) => t.props.children)).toEqual(['View version 2 · correction', 'View version 1 · correction']);
+    expect(screen.getAllByText(/^View version/).map((t) => t.props.children)).toEqual(['View version 2 · correction (correction requested)', 'View version 1 · correction (correction requested)']);
     expect(disabled('View current document')).toBe(true);
-    expect(disabled('View version 2 · correction')).toBe(false);
+    expect(disabled('View version 2 · correction (correction requested)')).toBe(false);
   });
 
   it('shows a closed application without choose, upload or review controls, and keeps the view buttons', () => {
@@ -236,19 +240,69 @@ describe('the review', () => {
   });
 });
 
+describe('where the card says what happened, and why a control is disabled', () => {
+  it('shows a refused pick under the choose button, announced, and the selection in plain words with the office words behind Details', async () => {
+    const files = cardFiles([[picked('notes.txt')], [picked('scan.png')]]);
+    const { log, rerender } = show(documentOf([]), {}, files);
+    await press('Choose document');
+    expect(log.place).toBe(cardPlace(31, 'choose'));
+    // The host hands the result of the card's action back to the card.
+    rerender({ result: { action: 'choose', error: log.error, notice: '' } });
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('Choose a supported document. PDF uploads are currently disabled unless listed.');
+    const texts = screen.getAllByText(/./).map((node) => node.props.children);
+    expect(texts.indexOf('Choose a supported document. PDF uploads are currently disabled unless listed.')).toBe(texts.indexOf('Choose document') + 1);
+
+    rerender({ result: null });
+    await press('Choose document');
+    expect(screen.getByText('Selected: PNG image, ready to upload. A retry sends this same file and never adds a second copy.')).toBeTruthy();
+    expect(screen.queryByText(/image\/png|upload ID/)).toBeNull();
+    await press('Details +');
+    expect(screen.getByText('Selected image/png. Retry uses the same upload ID.')).toBeTruthy();
+  });
+
+  it.each([
+    ['upload', 'Upload selected document', 'Document uploaded for review.'],
+    ['review', 'Save document review', 'Document review saved.'],
+  ])('shows the notice of %s right under its button', async (action, label, notice) => {
+    show(documentOf([version(5, 1)]), { result: { action, error: '', notice } }, cardFiles([[picked('a.jpg')]]));
+    await press('Choose replacement document');
+    fireEvent.changeText(screen.getByLabelText('Review note (visible to applicant)'), 'Fine.');
+    const texts = screen.getAllByText(/./).map((node) => node.props.children);
+    expect(texts.indexOf(notice)).toBe(texts.indexOf(label) + 1);
+    expect(screen.getByText(notice).props.role).toBe('status');
+  });
+
+  it('says why the review cannot be saved until a note is typed, for either decision, and why a PDF cannot be viewed', async () => {
+    show(documentOf([version(1, 1, 'pending', 'application/pdf')]));
+    expect(screen.getByText('Type a review note to save')).toBeTruthy();
+    expect(screen.getByText('This format cannot be previewed here. Use the company website.')).toBeTruthy();
+    await press('Accept ▾');
+    await press('Request correction');
+    expect(screen.getByText('Type a review note to save')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Review note (visible to applicant)'), 'Needs both sides.');
+    expect(screen.queryByText('Type a review note to save')).toBeNull();
+  });
+
+  it('gives no reason while busy: the busy state is the reason', () => {
+    show(documentOf([version(1, 1)]), { busy: true });
+    expect(screen.queryByText('Type a review note to save')).toBeNull();
+  });
+});
+
 describe('choosing, uploading and previewing', () => {
   it('replaces an earlier choice, deleting its copy at once, and keeps a failed pick from changing it', async () => {
     const files = cardFiles([[picked('first.jpg')], [picked('second.png')], [picked('notes.txt')]]);
     const { log } = show(documentOf([]), {}, files);
     await press('Choose document');
-    expect(screen.getByText('Selected image/jpeg. Retry uses the same upload ID.')).toBeTruthy();
+    expect(screen.getByText(/^Selected: JPEG photo, ready to upload\./)).toBeTruthy();
     expect(held()).toEqual(['00000000-0000-4000-8000-000000000001-document.jpg']);
     await press('Choose document');
-    expect(screen.getByText('Selected image/png. Retry uses the same upload ID.')).toBeTruthy();
+    expect(screen.getByText(/^Selected: PNG image, ready to upload\./)).toBeTruthy();
     expect(held()).toEqual(['00000000-0000-4000-8000-000000000002-document.png']);
     await press('Choose document');
     expect(log.error).toBe('Choose a supported document. PDF uploads are currently disabled unless listed.');
-    expect(screen.getByText('Selected image/png. Retry uses the same upload ID.')).toBeTruthy();
+    expect(screen.getByText(/^Selected: PNG image, ready to upload\./)).toBeTruthy();
     expect(held()).toEqual(['00000000-0000-4000-8000-000000000002-document.png']);
     expect(button('Choose document')).toBeTruthy();
   });
@@ -280,7 +334,7 @@ describe('choosing, uploading and previewing', () => {
 
   it('opens and closes a preview, deleting its image', async () => {
     const { downloads, calls } = show(documentOf([version(1, 1, 'correction'), version(2, 2)]));
-    await press('View version 1 · correction');
+    await press('View version 1 · correction (correction requested)');
     expect(downloads).toEqual([[1, 'tok-1']]);
     expect(calls.authorized).toBe(1);
     expect(screen.getByLabelText('Work permit')).toBeTruthy();
@@ -333,7 +387,7 @@ describe('the card’s life', () => {
     rerender({ busy: false });
     expect(screen.getByText('Correction requested')).toBeTruthy();
     expect(screen.getByLabelText('Review note (visible to applicant)').props.value).toBe('Readable.');
-    expect(screen.getByText('Selected image/jpeg. Retry uses the same upload ID.')).toBeTruthy();
+    expect(screen.getByText(/^Selected: JPEG photo, ready to upload\./)).toBeTruthy();
     expect(held()).toEqual(['00000000-0000-4000-8000-000000000001-document.jpg']);
   });
 

@@ -1,9 +1,12 @@
+import { Fragment, useEffect, useRef } from 'react';
 import { Image, Modal, Text, View } from 'react-native';
 
-import { Button, colors, HiringChoice, HiringField, styles, useController } from '#/kit';
+import { Button, colors, HiringChoice, HiringField, MessageLine, ReasonLine, reveal, styles, useController } from '#/kit';
 
+import { Details } from './Details';
 import {
   cardDeps,
+  type CardResult,
   createDocumentCardController,
   documentCardView,
   type CardFiles,
@@ -11,22 +14,50 @@ import {
   type ReviewDecision,
 } from './documentCardController';
 import { hiringFiles } from './files';
+import { hiringMessages } from './rules';
 
-export { documentCardKey, type DocumentCardProps, type HiringAct } from './documentCardController';
+export { cardPlace, documentCardKey, type CardResult, type DocumentCardProps, type HiringAct } from './documentCardController';
 
 const DECISIONS = [
   { value: 'accepted', label: 'Accept' },
   { value: 'correction', label: 'Request correction' },
 ];
 
-/** One requested document of an application: its review state, preview, upload and review. */
-export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFiles }) {
+/** The picker's own refusals: the document to fix is the one to choose again. */
+const PICK_REFUSALS: readonly string[] = [hiringMessages.unsupportedFile, hiringMessages.fileSize, hiringMessages.noTypes, hiringMessages.moveFailed];
+
+/**
+ * One requested document of an application: its review state, preview, upload and review. The host
+ * hands back the result of the card's last action (`result`), which shows next to the control that
+ * ran it.
+ */
+export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFiles; result?: CardResult | null }) {
   const files = props.files ?? hiringFiles;
   const [state, card] = useController(
     () => createDocumentCardController(props, files),
     cardDeps(props, files),
   );
   const view = documentCardView(props, state);
+  const { result } = props;
+  const chooseButton = useRef<View>(null);
+  // A refused pick sends focus back to the choose button, with the refusal just below it.
+  const refusedPick = result?.action === 'choose' && PICK_REFUSALS.includes(result.error) ? result.error : '';
+  // Focus waits until the button takes it again: the card's controls stay disabled until the pick ends.
+  const chooseReady = !!refusedPick && !view.chooseDisabled;
+  useEffect(() => {
+    if (chooseReady) reveal(chooseButton.current, null, true);
+  }, [chooseReady, refusedPick]);
+  /** The result lines of one control, when the last action was that control's. */
+  const lines = (...actions: string[]) =>
+    result && actions.includes(result.action) ? (
+      <>
+        <MessageLine text={result.error} focus={!refusedPick} />
+        <MessageLine text={result.notice} kind="notice" />
+      </>
+    ) : null;
+  // An upload that went through leaves no upload button: its notice shows where the file was chosen.
+  const uploadShown = view.canChange && !!state.selected;
+  const chooseLines = uploadShown ? lines('choose') : lines('choose', 'upload');
 
   return (
     <View style={styles.card}>
@@ -35,16 +66,23 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
       <Text style={styles.subtitle}>{view.status}</Text>
       {view.reviewNote ? <Text style={styles.small}>{view.reviewNote}</Text> : null}
       {view.latest ? (
-        <Button label="View current document" secondary disabled={view.viewCurrentDisabled} onPress={() => void card.preview(view.latest!)} />
+        <>
+          <Button label="View current document" secondary disabled={view.viewCurrentDisabled} onPress={() => void card.preview(view.latest!)} />
+          <ReasonLine text={view.viewCurrentReason} />
+          {lines(`view:${String(view.latest.id)}`)}
+        </>
       ) : null}
       {view.canChange ? (
         <>
           <Text style={styles.small}>{view.limits}</Text>
-          <Button label={view.chooseLabel} secondary disabled={view.chooseDisabled} onPress={() => void card.choose()} />
+          <Button ref={chooseButton} label={view.chooseLabel} secondary disabled={view.chooseDisabled} onPress={() => void card.choose()} />
+          {chooseLines}
           {state.selected ? (
             <>
               <Text style={styles.small}>{view.selectedLine}</Text>
+              <Details lines={[view.selectedDetails]} />
               <Button label="Upload selected document" disabled={view.disabled} onPress={() => void card.uploadSelected()} />
+              {lines('upload')}
             </>
           ) : null}
           {view.latest ? (
@@ -58,12 +96,20 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
               />
               <HiringField label="Review note (visible to applicant)" value={state.note} onChange={card.setNote} busy={view.disabled} multiline max={1000} />
               <Button label="Save document review" disabled={view.saveDisabled} onPress={() => void card.saveReview()} />
+              <ReasonLine text={view.saveReason} />
+              {lines('review')}
             </>
           ) : null}
         </>
-      ) : null}
+      ) : (
+        // A closed application keeps no choose control: what a pick or an upload left shows here.
+        lines('choose', 'upload', 'review')
+      )}
       {view.older.map(({ version, label, disabled }) => (
-        <Button key={String(version.id)} label={label} secondary disabled={disabled} onPress={() => void card.preview(version)} />
+        <Fragment key={String(version.id)}>
+          <Button label={label} secondary disabled={disabled} onPress={() => void card.preview(version)} />
+          {lines(`view:${String(version.id)}`)}
+        </Fragment>
       ))}
       <Modal visible={!!state.preview} animationType="none" onRequestClose={card.closePreview}>
         <View style={{ flex: 1, backgroundColor: colors.surface, padding: 16, gap: 12 }}>

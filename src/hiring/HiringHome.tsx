@@ -4,13 +4,14 @@ import { Text, View } from 'react-native';
 
 import { useSessionSource } from '#/office/SessionProvider';
 
-import { Button, HiringField, Page, styles, useController } from '#/kit';
+import { Button, HiringField, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
 import { hiringPlatformDeps } from './hiringAccess';
 import {
   canAddApplication,
   canCreateVacancy,
   createHiringHomeController,
   homeMessages,
+  homeReasons,
   rangeLine,
   summaryLine,
   } from './homeController';
@@ -27,21 +28,19 @@ export function HiringHome() {
   if (!profile) return null;
   const { page, loading } = state;
   const open = (path: string) => router.push(path as Href);
+  const reasons = homeReasons(state);
 
   return (
     <Page module="vannick" title="Applications" subtitle={`${profile.workspace?.name ?? ''} · Online recruiting`}>
       <Button label="Brellmark modules" secondary onPress={() => goTo('/platform', 'replace')} />
       <Text style={styles.small}>{homeMessages.note}</Text>
-      {offline ? <Text style={styles.error}>{homeMessages.offline}</Text> : null}
-      {state.error ? (
-        <Text style={styles.error} accessibilityRole="alert">
-          {state.error}
-        </Text>
-      ) : null}
+      <ReasonLine text={offline ? homeMessages.offline : ''} style={styles.error} />
+      {state.errorAt === 'top' ? <MessageLine text={state.error} /> : null}
       <Button label={loading ? 'Loading…' : 'Refresh recruiting'} secondary disabled={loading || offline} onPress={() => void home.load()} />
       {page ? (
         <>
           <Button label="Add an application" disabled={!canAddApplication(state)} onPress={() => open('/hiring/new')} />
+          <ReasonLine text={reasons.add} />
           <Text style={styles.label}>{`Applications · ${page.count}`}</Text>
           {(page.results ?? []).map((application) => (
             <View key={application.id} style={styles.card}>
@@ -69,14 +68,22 @@ export function HiringHome() {
               <Text style={styles.small}>{`${vacancy.status} · ${vacancy.public_enabled ? 'Public applications enabled' : 'Private'}`}</Text>
             </View>
           ))}
-          <Button label={state.formOpen ? 'Close new vacancy' : 'New vacancy'} secondary disabled={loading} onPress={home.toggleForm} />
+          <Button
+            label={state.formOpen ? 'Close new vacancy' : 'New vacancy'}
+            secondary
+            expanded={state.formOpen}
+            disabled={loading}
+            onPress={home.toggleForm}
+          />
           {state.formOpen ? (
             <View style={styles.card}>
               <HiringField label="Vacancy title" value={state.title} onChange={home.setTitle} busy={loading} max={160} />
               <HiringField label="Description" value={state.description} onChange={home.setDescription} busy={loading} multiline max={1000} />
               <Text style={styles.small}>{homeMessages.vacancyNote}</Text>
-              {state.unconfirmed ? <Text style={styles.error}>{homeMessages.unconfirmed}</Text> : null}
+              <ReasonLine text={state.unconfirmed ? homeMessages.unconfirmed : ''} style={styles.error} />
               <Button label="Create vacancy" disabled={!canCreateVacancy(state)} onPress={() => void home.saveVacancy()} />
+              <ReasonLine text={reasons.create} />
+              {state.errorAt === 'vacancy' ? <MessageLine text={state.error} focus /> : null}
             </View>
           ) : null}
         </>

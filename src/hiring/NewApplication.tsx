@@ -1,11 +1,11 @@
 import { router, type Href } from 'expo-router';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useSessionSource } from '#/office/SessionProvider';
 
-import { Button, HiringChoice, HiringField, Page, styles, useController } from '#/kit';
+import { Button, HiringChoice, HiringField, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
 import { hiringPlatformDeps } from './hiringAccess';
-import { canSaveIntake, createIntakeController, intakeMessages } from './intakeController';
+import { canSaveIntake, createIntakeController, intakeMessages, intakeReason } from './intakeController';
 
 /** The office-assisted intake of a new application; its save is safe to retry. */
 export function NewApplication() {
@@ -26,13 +26,9 @@ export function NewApplication() {
   return (
     <Page module="vannick" title="Add application" subtitle="Office-assisted intake · Internet required">
       <Button label="Back to applications" secondary disabled={state.busy} onPress={() => (router.canGoBack() ? router.back() : router.replace('/hiring'))} />
-      {state.error ? (
-        <Text style={styles.error} accessibilityRole="alert">
-          {state.error}
-        </Text>
-      ) : null}
-      {state.unconfirmed ? <Text style={styles.small}>{intakeMessages.unconfirmed}</Text> : null}
-      {offline ? <Text style={styles.error}>{intakeMessages.offline}</Text> : null}
+      {state.errorAt === 'top' ? <MessageLine text={state.error} /> : null}
+      <ReasonLine text={state.unconfirmed ? intakeMessages.unconfirmed : ''} />
+      <ReasonLine text={offline ? intakeMessages.offline : ''} style={styles.error} />
       <View style={styles.card}>
         <HiringChoice
           label="Vacancy"
@@ -45,6 +41,8 @@ export function NewApplication() {
         <HiringField label="Email (optional)" value={state.email} onChange={intake.setEmail} busy={locked} max={254} />
         <HiringField label="Phone (optional)" value={state.phone} onChange={intake.setPhone} busy={locked} max={40} />
         <Button label={state.busy ? 'Saving…' : 'Save application'} disabled={!canSaveIntake(state)} onPress={() => void intake.save()} />
+        <ReasonLine text={intakeReason(state)} />
+        {state.errorAt === 'save' ? <MessageLine text={state.error} focus /> : null}
       </View>
     </Page>
   );

@@ -8,9 +8,23 @@ import type { HiringDocument, HiringFile, HiringVersion } from './types';
 /**
  * The host's action runner: runs the operation only while the host has focus and runs nothing else,
  * shows a failure as the host's error and a non-empty success text as its notice (then reloads the
- * application); true when the operation ran and succeeded.
+ * application); true when the operation ran and succeeded. `place` says which control ran it, so the
+ * host shows the result next to that control.
  */
-export type HiringAct = (operation: () => Promise<void>, success: string) => Promise<boolean>;
+export type HiringAct = (operation: () => Promise<void>, success: string, place?: string) => Promise<boolean>;
+
+/** The card's controls whose results the card shows next to them; a preview names its version. */
+export type CardAction = 'choose' | 'upload' | 'review' | `view:${string}`;
+
+/** The place of a card's action, as the host's runner hears it. */
+export const cardPlace = (documentId: Id, action: CardAction | '') => `document:${String(documentId)}:${action}`;
+
+/** The result of the card's last action that the host hands back to it: the control and its lines. */
+export interface CardResult {
+  action: string;
+  error: string;
+  notice: string;
+}
 
 export interface DocumentCardProps {
   document: HiringDocument;
@@ -65,6 +79,21 @@ export type CardFiles = Pick<HiringFiles, 'pickHiringFile' | 'discardHiringFile'
 
 const STATE_TEXT: Record<string, string> = { pending: 'Awaiting review', correction: 'Correction requested' };
 
+/** The document types in plain words. */
+const TYPE_WORDS: Record<string, string> = { 'application/pdf': 'PDF document', 'image/png': 'PNG image', 'image/jpeg': 'JPEG photo' };
+
+/** Why a review cannot be saved yet, and why a PDF cannot be viewed here. */
+export const cardReasons = {
+  reviewNote: 'Type a review note to save',
+  pdf: 'This format cannot be previewed here. Use the company website.',
+} as const;
+
+/** An older version's button: its number and the office's status, with plain words beside a status that needs them. */
+function versionLabel(version: HiringVersion): string {
+  const plain = Object.hasOwn(STATE_TEXT, version.status) ? STATE_TEXT[version.status].toLowerCase() : '';
+  return `View version ${version.number} · ${version.status}${plain && plain !== version.status ? ` (${plain})` : ''}`;
+}
+
 /** What the card shows for its document and state (the rules of the card, without the screen). */
 export function documentCardView(props: DocumentCardProps, state: DocumentCardState) {
   const { document, allowed, closed } = props;
@@ -91,12 +120,18 @@ export function documentCardView(props: DocumentCardProps, state: DocumentCardSt
     chooseLabel: state.picking ? 'Opening files…' : latest ? 'Choose replacement document' : 'Choose document',
     // With no type open there is nothing to choose: the picker is never opened for an empty list.
     chooseDisabled: disabled || noneOpen,
-    selectedLine: state.selected ? `Selected ${state.selected.type}. Retry uses the same upload ID.` : '',
+    selectedLine: state.selected
+      ? `Selected: ${Object.hasOwn(TYPE_WORDS, state.selected.type) ? TYPE_WORDS[state.selected.type] : 'document'}, ready to upload. A retry sends this same file and never adds a second copy.`
+      : '',
+    /** The selection in the office's words, behind the card's "Details" line. */
+    selectedDetails: state.selected ? `Selected ${state.selected.type}. Retry uses the same upload ID.` : '',
     saveDisabled: disabled || !state.note.trim(),
+    saveReason: !disabled && !state.note.trim() ? cardReasons.reviewNote : '',
+    viewCurrentReason: latest && !disabled && isPdf(latest) ? cardReasons.pdf : '',
     older: (document.versions ?? [])
       .filter((version) => version !== latest)
       .sort((a, b) => b.number - a.number)
-      .map((version) => ({ version, label: `View version ${version.number} · ${version.status}`, disabled: disabled || isPdf(version) })),
+      .map((version) => ({ version, label: versionLabel(version), disabled: disabled || isPdf(version) })),
   };
 }
 
@@ -141,7 +176,7 @@ export function createDocumentCardController(props: CardPorts, files: CardFiles 
         held.add(file.uri);
         set({ selected: file });
         if (before) await release(before.uri);
-      }, '');
+      }, '', cardPlace(props.document.id, 'choose'));
     } finally {
       if (shown) set({ picking: false });
     }
@@ -160,7 +195,7 @@ export function createDocumentCardController(props: CardPorts, files: CardFiles 
       const before = state().preview;
       set({ preview: address });
       if (before) await release(before);
-    }, '');
+    }, '', cardPlace(props.document.id, `view:${String(version.id)}`));
   }
 
   function closePreview(): void {
@@ -177,7 +212,7 @@ export function createDocumentCardController(props: CardPorts, files: CardFiles 
       await upload(document.id, files.hiringUploadBody(file));
       await release(file.uri);
       if (shown && state().selected === file) set({ selected: null });
-    }, 'Document uploaded for review.');
+    }, 'Document uploaded for review.', cardPlace(props.document.id, 'upload'));
   }
 
   async function saveReview(): Promise<void> {
@@ -186,7 +221,7 @@ export function createDocumentCardController(props: CardPorts, files: CardFiles 
     const { decision, note } = state();
     await props.act(async () => {
       await props.save(`hiring/versions/${pathSegment(latest.id)}/review/`, { status: decision, note: note.trim() });
-    }, 'Document review saved.');
+    }, 'Document review saved.', cardPlace(props.document.id, 'review'));
   }
 
   return {

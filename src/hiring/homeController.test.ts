@@ -5,7 +5,7 @@ import { fault, phone, requestsTo, users, withDeviceFile, withOfficeSim } from '
 
 import { hiringSeedIds as ids } from '../../office-sim/hiring';
 import { control } from '../../office-sim/testkit';
-import { canAddApplication, canCreateVacancy, createHiringHomeController, rangeLine } from './homeController';
+import { canAddApplication, canCreateVacancy, createHiringHomeController, homeReasons, rangeLine } from './homeController';
 import { hiringAs, hiringDepsAs, until } from './testSupport';
 
 const office = withOfficeSim();
@@ -52,6 +52,8 @@ describe('the recruiting home', () => {
     const state = await until(home, (s) => !!s.page);
     expect(rangeLine(state.page!, 0)).toBe('0–0 of 0');
     expect(canAddApplication(state)).toBe(false);
+    expect(homeReasons(state)).toEqual({ add: 'Open a vacancy first: no vacancy takes applications', create: 'Type a vacancy title to create it' });
+    expect(homeReasons({ ...state, offline: true })).toEqual({ add: '', create: '' });
   });
 
   it('locks "Create vacancy" after a save without an answer until a load succeeds, and not after a refusal', async () => {
@@ -63,7 +65,10 @@ describe('the recruiting home', () => {
     await home.saveVacancy();
     let state = home.state();
     expect([state.error, state.unconfirmed, state.formOpen, state.title, canCreateVacancy(state)]).toEqual([UNREACHABLE_MESSAGE, true, true, '  Tractor driver ', false]);
+    // The failure shows under "Create vacancy"; the unconfirmed line is the reason it is disabled.
+    expect([state.errorAt, homeReasons(state).create]).toEqual(['vacancy', '']);
     await home.load();
+    expect(home.state().errorAt).toBe('top');
     expect(canCreateVacancy(home.state())).toBe(true);
 
     await fault(office.sim, { kind: 'status', prefix: 'hiring/vacancies/', method: 'POST', status: 400, count: 1, body: { title: ['Too similar to an open vacancy.'] } });

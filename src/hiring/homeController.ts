@@ -23,6 +23,8 @@ export interface HiringHomeState extends HiringAccessState {
   offset: number;
   loading: boolean;
   error: string;
+  /** Where the error shows: under "Create vacancy" after a save, at the top after a load. */
+  errorAt: 'top' | 'vacancy';
   formOpen: boolean;
   title: string;
   description: string;
@@ -37,7 +39,7 @@ export function createHiringHomeController(deps: HiringDeps) {
   const access = createHiringAccess(deps);
   const store = createStore<HiringHomeState>({
     ...access.initial(),
-    page: null, vacancies: [], offset: 0, loading: false, error: '', formOpen: false, title: '', description: '', unconfirmed: false,
+    page: null, vacancies: [], offset: 0, loading: false, error: '', errorAt: 'top', formOpen: false, title: '', description: '', unconfirmed: false,
   });
   const state = store.get;
   const set = store.set;
@@ -49,7 +51,7 @@ export function createHiringHomeController(deps: HiringDeps) {
     if (!current) return;
     const own = ++counter;
     const latest = () => own === counter;
-    set({ loading: true, error: '', page: null, vacancies: [] });
+    set({ loading: true, error: '', errorAt: 'top', page: null, vacancies: [] });
     try {
       const [page, vacancies] = await Promise.all([current.list(state().offset), current.vacancies()]);
       if (latest()) set({ page, vacancies: vacancies.results, unconfirmed: false });
@@ -102,7 +104,7 @@ export function createHiringHomeController(deps: HiringDeps) {
         set({ formOpen: false, title: '', description: '' });
         await load();
       } catch (error) {
-        set({ error: messageOf(error, homeMessages.saveFailed), ...(outcomeUnknown(error) ? { unconfirmed: true } : {}) });
+        set({ error: messageOf(error, homeMessages.saveFailed), errorAt: 'vacancy', ...(outcomeUnknown(error) ? { unconfirmed: true } : {}) });
       } finally {
         set({ loading: false });
       }
@@ -129,3 +131,12 @@ export const canAddApplication = (state: HiringHomeState) =>
 
 export const canCreateVacancy = (state: HiringHomeState) =>
   !state.loading && !state.offline && !state.unconfirmed && !!state.title.trim();
+
+/** Why "Add an application" and "Create vacancy" cannot be pressed, when the page is what holds them back. */
+export function homeReasons(state: HiringHomeState) {
+  const free = !state.loading && !state.offline;
+  return {
+    add: free && !state.vacancies.some((vacancy) => vacancy.status === 'open') ? 'Open a vacancy first: no vacancy takes applications' : '',
+    create: free && !state.unconfirmed && !state.title.trim() ? 'Type a vacancy title to create it' : '',
+  };
+}

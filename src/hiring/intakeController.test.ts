@@ -2,7 +2,7 @@ import { UNREACHABLE_MESSAGE, type RequestFunction } from '#/office';
 import { fault, users, withDeviceFile, withOfficeSim } from '#/office/testSupport';
 
 import { hiringSeedIds as ids } from '../../office-sim/hiring';
-import { canSaveIntake, createIntakeController } from './intakeController';
+import { canSaveIntake, createIntakeController, intakeReason } from './intakeController';
 import { hiringDepsAs, officeHiring, until } from './testSupport';
 
 const office = withOfficeSim();
@@ -54,6 +54,8 @@ describe('the intake', () => {
     await fault(office.sim, { kind: 'status', prefix: 'hiring/applications/', method: 'POST', status: 400, count: 2, body: { email: ['Enter a valid email address.'] } });
     await intake.save();
     expect([intake.state().error, intake.state().unconfirmed]).toEqual(['email: Enter a valid email address.', false]);
+    // The refusal of a save shows under its button.
+    expect(intake.state().errorAt).toBe('save');
     // Changed and changed back: the same key, so the same client id.
     intake.setEmail('jo@example.test');
     intake.setEmail(' not-an-email ');
@@ -63,16 +65,18 @@ describe('the intake', () => {
     expect(bodies.map((b) => b.client_id)).toEqual([bodies[0].client_id, bodies[0].client_id, expect.not.stringMatching(String(bodies[0].client_id))]);
   });
 
-  it('allows the save with a vacancy and a name, online and not busy', async () => {
+  it('allows the save with a vacancy and a name, online and not busy, and says what is missing', async () => {
     const { intake, network } = await intakeOf();
-    expect(canSaveIntake(intake.state())).toBe(false);
+    expect([canSaveIntake(intake.state()), intakeReason(intake.state())]).toEqual([false, 'Choose a vacancy to save']);
+    expect(intakeReason({ ...intake.state(), vacancies: [] })).toBe('No vacancy is open for applications');
     intake.setVacancy(String(ids.vacancies.picker));
     intake.setName('  ');
-    expect(canSaveIntake(intake.state())).toBe(false);
+    expect([canSaveIntake(intake.state()), intakeReason(intake.state())]).toEqual([false, 'Type the applicant’s name to save']);
     intake.setName('Jo');
-    expect(canSaveIntake(intake.state())).toBe(true);
+    expect([canSaveIntake(intake.state()), intakeReason(intake.state())]).toEqual([true, '']);
     network.set({ connected: true, reachable: false });
-    expect(canSaveIntake(intake.state())).toBe(false);
+    // Offline has its own line.
+    expect([canSaveIntake(intake.state()), intakeReason({ ...intake.state(), name: '' })]).toEqual([false, '']);
     network.set({ connected: true, reachable: true });
     expect(canSaveIntake(intake.state())).toBe(true);
   });

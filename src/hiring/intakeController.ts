@@ -24,6 +24,8 @@ export interface IntakeState extends HiringAccessState {
   phone: string;
   busy: boolean;
   error: string;
+  /** Where the error shows: under "Save application" after a save, at the top after loading the vacancies. */
+  errorAt: 'top' | 'save';
   unconfirmed: boolean;
   /** The key of the last save and the `client_id` it carried. */
   record: { key: string; client: string };
@@ -49,7 +51,7 @@ export function createIntakeController(deps: IntakeDeps) {
   const uuid = deps.uuid ?? uuidv4;
   const store = createStore<IntakeState>({
     ...access.initial(),
-    vacancies: [], vacancy: '', name: '', email: '', phone: '', busy: false, error: '', unconfirmed: false, record: { key: '', client: '' },
+    vacancies: [], vacancy: '', name: '', email: '', phone: '', busy: false, error: '', errorAt: 'top', unconfirmed: false, record: { key: '', client: '' },
   });
   const state = store.get;
   const set = store.set;
@@ -67,7 +69,7 @@ export function createIntakeController(deps: IntakeDeps) {
       const answer = await current.vacancies();
       if (shown()) set({ vacancies: answer.results.filter((vacancy) => vacancy.status === 'open') });
     } catch (error) {
-      if (shown()) set({ error: messageOf(error, intakeMessages.loadFailed) });
+      if (shown()) set({ error: messageOf(error, intakeMessages.loadFailed), errorAt: 'top' });
     } finally {
       if (shown()) set({ busy: false });
     }
@@ -121,7 +123,7 @@ export function createIntakeController(deps: IntakeDeps) {
         }
         deps.openReview(saved.id);
       } catch (error) {
-        set({ error: messageOf(error, intakeMessages.saveFailed), ...(outcomeUnknown(error) ? { unconfirmed: true } : {}) });
+        set({ error: messageOf(error, intakeMessages.saveFailed), errorAt: 'save', ...(outcomeUnknown(error) ? { unconfirmed: true } : {}) });
       } finally {
         set({ busy: false });
       }
@@ -133,3 +135,11 @@ export type IntakeController = ReturnType<typeof createIntakeController>;
 
 export const canSaveIntake = (state: IntakeState) =>
   !state.busy && !state.offline && !!state.vacancy && !!state.name.trim();
+
+/** Why "Save application" cannot be pressed, when the form is what holds it back. */
+export function intakeReason(state: IntakeState): string {
+  if (state.busy || state.offline) return '';
+  if (!state.vacancy) return state.vacancies.length === 0 ? 'No vacancy is open for applications' : 'Choose a vacancy to save';
+  if (!state.name.trim()) return 'Type the applicant’s name to save';
+  return '';
+}

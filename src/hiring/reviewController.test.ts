@@ -3,7 +3,8 @@ import { clockIn, fault, requestsTo, users, withDeviceFile, withOfficeSim, workd
 
 import { hiringSeedIds as ids } from '../../office-sim/hiring';
 import { control } from '../../office-sim/testkit';
-import { createReviewController, employeeLabel, reviewMessages, reviewNotices, reviewView } from './reviewController';
+import { cardPlace } from './documentCardController';
+import { createReviewController, employeeLabel, historyKind, reviewMessages, reviewNotices, reviewReasons, reviewView } from './reviewController';
 import { hiringDepsAs, officeHiring, until } from './testSupport';
 
 const office = withOfficeSim();
@@ -110,6 +111,60 @@ describe('the application review', () => {
     stops.push(review.focus());
     const state = await until(review, (s) => !s.busy);
     expect([state.application?.submitted_name, state.error]).toEqual(['Ana Torres', '']);
+  });
+
+  it('shows each result next to the control that ran it, and at the top once that control is gone', async () => {
+    const { review, profile } = await reviewOf(users.office, ids.applications.ana);
+    const place = () => reviewView(review.state(), profile).place;
+    review.setNextStatus('offer');
+    await review.updateStatus();
+    expect([review.state().notice, place()]).toEqual([reviewNotices.status, 'status']);
+    // A card's action keeps its place while its document is listed.
+    await review.act(async () => undefined, 'Document review saved.', cardPlace(ids.documents.anaPhoto, 'review'));
+    expect(place()).toBe(cardPlace(ids.documents.anaPhoto, 'review'));
+    await review.act(async () => undefined, 'Gone.', cardPlace(999999, 'review'));
+    expect(place()).toBe('top');
+    // A move that closes the application takes the stage card away: its notice shows at the top.
+    review.setNextStatus('withdrawn');
+    await review.updateStatus();
+    expect([review.state().place, place()]).toEqual(['status', 'top']);
+  });
+
+  it('shows a refusal with 403 at the top, where the refresh is left', async () => {
+    const { review } = await reviewOf(users.office, ids.applications.ana);
+    await fault(office.sim, { kind: 'status', prefix: 'hiring/applications/', status: 403, count: 1, body: { detail: 'No access.' } });
+    review.setNextStatus('offer');
+    await review.updateStatus();
+    expect([review.state().error, review.state().place]).toEqual(['No access.', 'top']);
+  });
+
+  it('says in one line why each action of the review is disabled, and nothing while busy or offline', async () => {
+    const ana = await reviewOf(users.office, ids.applications.ana);
+    const luis = await reviewOf(users.office, ids.applications.luis);
+    const reasons = (state: ReturnType<typeof ana.review.state>) => {
+      const view = reviewView(state, ana.profile);
+      return [view.requestReason, view.statusReason, view.readinessReason, view.hireReason];
+    };
+    // Ana: an interview with a required document not yet uploaded.
+    expect(reasons(ana.review.state())).toEqual([reviewReasons.requestTitle, reviewReasons.chooseStatus, reviewReasons.readinessNote, reviewReasons.notReady]);
+    expect(reasons({ ...ana.review.state(), reviewNote: 'Checked.', requestTitle: 'Visa', nextStatus: 'offer' })).toEqual(['', '', reviewReasons.readinessDocuments, reviewReasons.notReady]);
+    // Luis: an offer, ready and complete; only the crew is missing.
+    expect(reasons(luis.review.state())[3]).toBe(reviewReasons.chooseCrew);
+    expect(reasons({ ...luis.review.state(), crew: '11' })[3]).toBe('');
+    for (const state of [{ busy: true }, { offline: true }]) expect(reasons({ ...ana.review.state(), ...state })).toEqual(['', '', '', '']);
+    // A blocked request has its own line.
+    expect(reasons({ ...ana.review.state(), requestBlocked: true })[0]).toBe('');
+  });
+
+  it.each([
+    ['document_requested', 'Document requested (document_requested)'],
+    ['status_changed', 'Stage changed (status_changed)'],
+    ['interview_booked', 'Interview booked (interview_booked)'],
+    ['hired', 'Hired into a crew (hired)'],
+    ['Noted', 'Noted'],
+    ['', ''],
+  ])('writes the history kind %p in plain words beside the office’s word', (kind, text) => {
+    expect(historyKind(kind)).toBe(text);
   });
 
   it('labels an employee without a number by the start of its id', () => {

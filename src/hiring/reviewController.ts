@@ -1,6 +1,7 @@
 import { ApiError, can, messageOf, pathSegment, tokenRefused, type CrewRecord, type EmployeeRecord, type Id, type Profile } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
+import { cardPlace } from './documentCardController';
 import { createHiringAccess, type HiringAccessState, type HiringDeps } from './hiringAccess';
 import { closedApplication, documentsComplete, statusOptions } from './rules';
 import { outcomeUnknown } from './service';
@@ -19,6 +20,16 @@ export const reviewMessages = {
   rosterFailed: 'Employee saved. Refresh crews and people from More when connected.',
   noDocuments: 'No documents requested for this application.',
   createOption: 'Create employee or reuse applicant’s saved link',
+} as const;
+
+/** Why an action of the review screen cannot be used now, one short line beside it. */
+export const reviewReasons = {
+  requestTitle: 'Type a document title to save the request',
+  chooseStatus: 'Choose the stage to move the application to',
+  readinessNote: 'Type an office review note to save',
+  readinessDocuments: 'Every required document must be accepted first',
+  chooseCrew: 'Choose a crew to hire into',
+  notReady: 'An offer, accepted required documents and office readiness review are required.',
 } as const;
 
 export const reviewNotices = {
@@ -47,6 +58,12 @@ export interface ReviewState extends HiringAccessState {
   requestInstructions: string;
   requestRequired: boolean;
   requestBlocked: boolean;
+  /**
+   * Where the error and notice of the last action show: next to the control that ran it ("request",
+   * "status", "readiness", "handoff", a document card's `cardPlace`), or "top" for the refresh and the
+   * opening of the application.
+   */
+  place: string;
 }
 
 export interface ReviewDeps extends HiringDeps {
@@ -68,6 +85,7 @@ export function createReviewController(deps: ReviewDeps) {
     application: null, hirePermitted: false, crews: [], employees: [], busy: false, error: '', notice: '',
     nextStatus: '', reviewNote: '', crew: '', employee: '', handoff: null, retryHandoff: false,
     requestOpen: false, requestTitle: '', requestInstructions: '', requestRequired: true, requestBlocked: false,
+    place: 'top',
   });
   const state = store.get;
   const set = store.set;
@@ -97,10 +115,10 @@ export function createReviewController(deps: ReviewDeps) {
     }
   }
 
-  async function act(operation: () => Promise<void>, success: string): Promise<boolean> {
+  async function act(operation: () => Promise<void>, success: string, place = 'top'): Promise<boolean> {
     if (!shown || running) return false;
     running = true;
-    set({ busy: true, error: '', notice: '' });
+    set({ busy: true, error: '', notice: '', place });
     try {
       await operation();
       if (!shown || !success) return true;
@@ -114,7 +132,8 @@ export function createReviewController(deps: ReviewDeps) {
     } catch (error) {
       if (!shown) return false;
       const change: Partial<ReviewState> = { error: messageOf(error, reviewMessages.actionFailed) };
-      if (error instanceof ApiError && tokenRefused(error)) Object.assign(change, { application: null, employees: [], crews: [] });
+      // A refused access leaves only the head of the screen, so the refusal shows there.
+      if (error instanceof ApiError && tokenRefused(error)) Object.assign(change, { application: null, employees: [], crews: [], place: 'top' });
       if (outcomeUnknown(error)) change.requestBlocked = true;
       set(change);
       return false;
@@ -128,7 +147,7 @@ export function createReviewController(deps: ReviewDeps) {
 
   /** Opens the application: what the screen shows from its focus on. */
   async function open(): Promise<void> {
-    set({ application: null, busy: true, error: '' });
+    set({ application: null, busy: true, error: '', place: 'top' });
     try {
       await load();
     } catch (error) {
@@ -174,17 +193,17 @@ export function createReviewController(deps: ReviewDeps) {
           required: state().requestRequired,
         });
         if (shown) set({ requestOpen: false, requestTitle: '', requestInstructions: '' });
-      }, reviewNotices.documentRequest),
+      }, reviewNotices.documentRequest, 'request'),
     updateStatus: () =>
       act(async () => {
         await service().write(path('transition/'), { status: state().nextStatus });
-      }, reviewNotices.status),
+      }, reviewNotices.status, 'status'),
     saveReadiness: () =>
       act(async () => {
         const ready = !state().application?.ready;
         await service().write(path('readiness/'), { ready, note: state().reviewNote.trim() });
         if (shown) set({ reviewNote: '' });
-      }, reviewNotices.readiness),
+      }, reviewNotices.readiness, 'readiness'),
     async handoff(): Promise<void> {
       const choice = pinned ?? { crew: state().crew, employee: state().employee };
       pinned = choice;
@@ -200,7 +219,7 @@ export function createReviewController(deps: ReviewDeps) {
           else pinned = null;
           throw error;
         }
-      }, reviewNotices.handoff);
+      }, reviewNotices.handoff, 'handoff');
       if (done) {
         try {
           await deps.session.session().refreshRoster();
@@ -223,6 +242,10 @@ export function reviewView(state: ReviewState, profile: Profile) {
   const options = application ? statusOptions(application) : [];
   const shownHandoff = state.handoff ?? application?.handoff ?? null;
   const crewName = state.crews.find((crew) => String(crew.id) === state.crew)?.name ?? '';
+  const hireReady = application?.status === 'offer' && application.ready === true && complete;
+  // A reason shows only for what the user can change here: busy and offline have their own lines.
+  const reason = (text: string, holds: boolean) => (!disabled && holds ? text : '');
+  const anchored = resultAnchored(state, closed, shownHandoff !== null);
   return {
     closed,
     disabled,
@@ -230,13 +253,54 @@ export function reviewView(state: ReviewState, profile: Profile) {
     options,
     handoff: shownHandoff,
     canHire: state.hirePermitted && can(profile, 'hire_to_workforce'),
-    hireDisabled: disabled || !state.crew || !(application?.status === 'offer' && application.ready === true && complete),
+    hireDisabled: disabled || !state.crew || !hireReady,
     statusDisabled: disabled || !options.includes(state.nextStatus),
     readinessDisabled: disabled || !state.reviewNote.trim() || (!application?.ready && !complete),
     requestDisabled: disabled || state.requestBlocked || !state.requestTitle.trim(),
     crewName,
+    requestReason: state.requestBlocked ? '' : reason(reviewReasons.requestTitle, !state.requestTitle.trim()),
+    statusReason: reason(reviewReasons.chooseStatus, options.length > 0 && !options.includes(state.nextStatus)),
+    readinessReason:
+      reason(reviewReasons.readinessNote, !state.reviewNote.trim()) ||
+      reason(reviewReasons.readinessDocuments, !application?.ready && !complete),
+    hireReason: reason(reviewReasons.notReady, !hireReady) || reason(reviewReasons.chooseCrew, !state.crew),
+    /** Where the last action's error and notice show: its own place while that is on the screen, else the top. */
+    place: anchored ? state.place : 'top',
     confirmHandoff: `Assign ${application?.submitted_name ?? ''} to ${crewName}? ${state.employee ? 'Use the selected existing employee.' : 'Reuse a saved employee link or create an employee.'}`,
   };
+}
+
+/** Whether the control that ran the last action is still on the screen, so its result can show there. */
+function resultAnchored(state: ReviewState, closed: boolean, handoffShown: boolean): boolean {
+  const { application, place } = state;
+  if (place === 'top') return true;
+  if (!application) return false;
+  if (place === 'request' || place === 'status' || place === 'readiness') return !closed;
+  if (place === 'handoff') return handoffShown || !closed;
+  // A document card shows every result of its own actions while its document is listed.
+  return (application.documents ?? []).some((document) => place.startsWith(cardPlace(document.id, '')));
+}
+
+/** The plain words of a history entry's kind; the office's own word follows it. */
+const HISTORY_KINDS: Record<string, string> = {
+  submitted: 'Application submitted',
+  document_uploaded: 'Document uploaded',
+  document_reviewed: 'Document reviewed',
+  document_requested: 'Document requested',
+  status_changed: 'Stage changed',
+  readiness: 'Office readiness reviewed',
+  hired: 'Hired into a crew',
+};
+
+/**
+ * A history entry's kind in plain words, with the office's word beside it: "Document requested
+ * (document_requested)". A kind the app does not know is written out from its own word.
+ */
+export function historyKind(kind: string): string {
+  const text = String(kind ?? '');
+  const known = Object.hasOwn(HISTORY_KINDS, text) ? HISTORY_KINDS[text] : '';
+  const plain = known || text.replace(/_+/g, ' ').trim().replace(/^./, (first) => first.toUpperCase());
+  return plain && plain !== text ? `${plain} (${text})` : text;
 }
 
 /** An employee as the hand-off lists it: the name and the number, or the id's first 8 characters. */

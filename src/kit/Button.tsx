@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
@@ -19,6 +20,18 @@ export interface ButtonProps {
    * green border while on, so that on and off look different.
    */
   checked?: boolean;
+  /**
+   * The name accessibility services read, when the label alone does not say what the button is for
+   * (a drop-down's toggle shows its value; its name also gives its field).
+   */
+  name?: string;
+  /**
+   * The one of a row of buttons that is in force now (a setting's current value), reported to
+   * accessibility services as pressed/selected without changing the look.
+   */
+  current?: boolean;
+  /** The pressable itself, for a screen that moves focus to it. */
+  ref?: Ref<View>;
 }
 
 export function Button({
@@ -30,17 +43,23 @@ export function Button({
   selected,
   expanded,
   checked,
+  name,
+  ref,
+  current,
 }: ButtonProps) {
   const toggle = checked !== undefined;
   // A browser exposes no selected state on a button (aria-selected belongs to options and tabs); there
   // a chosen option is reported as a pressed toggle button. The phone hears aria-selected.
-  const pressed = Platform.OS === 'web' && selected !== undefined ? ({ 'aria-pressed': selected } as object) : {};
+  const chosen = selected ?? current;
+  const pressed = Platform.OS === 'web' && chosen !== undefined ? ({ 'aria-pressed': chosen } as object) : {};
   return (
     <Pressable
+      ref={ref}
       // The ARIA props: they reach the browser's accessibility tree as well as the phone's.
       role={toggle ? 'switch' : 'button'}
+      aria-label={name}
       aria-disabled={disabled}
-      aria-selected={selected}
+      aria-selected={chosen}
       aria-expanded={expanded}
       aria-checked={checked}
       {...pressed}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './Button';
@@ -17,6 +17,8 @@ export interface ChoiceProps {
   options: readonly Option[];
   onChange: (value: string) => void;
   disabled?: boolean;
+  /** The toggle, for a screen that moves focus to the field. */
+  toggleRef?: Ref<View>;
 }
 
 /** The toggle's text: the chosen option's label, or "Choose…" when no option has the value. */
@@ -25,14 +27,21 @@ export function toggleText(options: readonly Option[], value: string): string {
   return `${chosen ? chosen.label : 'Choose…'} ▾`;
 }
 
+/** The toggle's name for accessibility services: its field, then what it shows ("Unit: kg ▾"). */
+export function toggleName(label: string, options: readonly Option[], value: string): string {
+  return `${label}: ${toggleText(options, value)}`;
+}
+
 /** A plain drop-down: a toggle that opens the whole list, the chosen option filled in cream. */
-export function Choice({ label, value, options, onChange, disabled = false }: ChoiceProps) {
+export function Choice({ label, value, options, onChange, disabled = false, toggleRef }: ChoiceProps) {
   const [open, setOpen] = useState(false);
   return (
     <View>
       <Text style={styles.label}>{label}</Text>
       <Button
         label={toggleText(options, value)}
+        name={toggleName(label, options, value)}
+        ref={toggleRef}
         secondary
         disabled={disabled}
         expanded={open}

@@ -29,7 +29,9 @@ export function ConfirmDialog({
   onCancel,
 }: ConfirmDialogProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+    // The browser wraps the dialog in a window of its own (a "dialog"): it carries the title too, so that
+    // no unnamed dialog is announced around the named one.
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <View style={{ flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(19, 47, 38, 0.45)' }}>
         <View style={styles.card} role="alertdialog" aria-modal aria-label={title} accessibilityViewIsModal>
           <Text style={[styles.label, { fontSize: 17 }]} accessibilityRole="header">

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { Button } from './Button';
-import { list, toggleText, type ChoiceProps } from './Choice';
+import { list, toggleName, toggleText, type ChoiceProps } from './Choice';
 import { Input } from './Input';
 import { styles } from './styles';
 
@@ -18,7 +18,7 @@ export function matchOptions<T extends { label: string }>(options: readonly T[],
 }
 
 /** The searchable drop-down for long lists (employees, crews, vacancies, materials). */
-export function HiringChoice({ label, value, options, onChange, disabled = false }: ChoiceProps) {
+export function HiringChoice({ label, value, options, onChange, disabled = false, toggleRef }: ChoiceProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const searchable = options.length > SEARCH_ABOVE;
@@ -29,6 +29,8 @@ export function HiringChoice({ label, value, options, onChange, disabled = false
       <Text style={styles.label}>{label}</Text>
       <Button
         label={toggleText(options, value)}
+        name={toggleName(label, options, value)}
+        ref={toggleRef}
         secondary
         disabled={disabled}
         expanded={open}

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
-import { createContext, useContext, type ReactNode } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { createContext, useContext, useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
 import { HelpButton } from './HelpButton';
+import { PageScroll } from './Message';
 import { ModuleLogo } from './ModuleLogo';
 import { styles } from './styles';
 
@@ -34,27 +35,47 @@ export interface PageProps {
 /** The suite home's own title: the one page without a way back to the suite home. */
 const SUITE_HOME_TITLE = 'Brellmark';
 
-/** The frame of a screen: the suite head, the title, the inbox, the screen's content and the help button. */
+/**
+ * The frame of a screen: the suite head, the title, the inbox, the screen's content and the help button.
+ * The head is one compact row (the way home, the logo, the maker line), so that the screen's own first
+ * control sits in the upper third of a phone's screen.
+ */
 export function Page({ title, subtitle, children, platform = false, module }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const inbox = useContext(PageInboxSlot);
   const goHome = useContext(PageHomeAction);
+  const scroll = useRef<ScrollView>(null);
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {title !== SUITE_HOME_TITLE && (
-          <Button label="Brellmark home" secondary onPress={() => goHome()} />
-        )}
-        {platform ? <Text style={styles.brand}>Brellmark</Text> : <ModuleLogo module={module ?? 'ostrell'} />}
-        <Text style={styles.small}>{platform ? 'by QUARVELIN' : 'Brellmark by QUARVELIN'}</Text>
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-        {inbox}
-        {children}
-        <HelpButton />
+      <ScrollView ref={scroll} contentContainerStyle={[styles.content, head.content]} keyboardShouldPersistTaps="handled">
+        <PageScroll.Provider value={scroll}>
+          <View style={head.row}>
+            {title !== SUITE_HOME_TITLE && (
+              <Button label="Brellmark home" secondary onPress={() => goHome()} style={head.home} />
+            )}
+            {platform ? (
+              <Text style={styles.brand}>Brellmark</Text>
+            ) : (
+              <ModuleLogo module={module ?? 'ostrell'} compact />
+            )}
+            <Text style={[styles.small, head.maker]}>{platform ? 'by QUARVELIN' : 'Brellmark by QUARVELIN'}</Text>
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          {inbox}
+          {children}
+          <HelpButton />
+        </PageScroll.Provider>
       </ScrollView>
     </View>
   );
 }
+
+const head = StyleSheet.create({
+  content: { paddingTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10 },
+  home: { paddingHorizontal: 12 },
+  maker: { flexShrink: 1 },
+});

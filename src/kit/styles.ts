@@ -27,6 +27,7 @@ export const styles = StyleSheet.create({
   /** Primary button. */
   button: {
     minHeight: 48,
+    minWidth: 48,
     backgroundColor: colors.green,
     borderRadius: 10,
     paddingHorizontal: 16,

@@ -105,8 +105,8 @@ describe('Materials', () => {
     expect(screen.getByText('Replaces rejected submission record-1')).toBeTruthy();
     expect(screen.getByText('Correct the values and save a replacement; original evidence remains.')).toBeTruthy();
     expect(screen.getByLabelText('Material quantity').props.value).toBe('1');
-    expect(screen.getByRole('button', { name: 'Urea ▾' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '2026 Valencia / Block 7 ▾' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Item: Urea ▾' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cycle / block: 2026 Valencia / Block 7 ▾' })).toBeTruthy();
     expect(screen.getByText('Downloaded stock estimate: 1250 kg. Other devices may have used this stock.')).toBeTruthy();
   });
 

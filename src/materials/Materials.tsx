@@ -1,8 +1,9 @@
 import { useGoTo } from '#/platform/useGoTo';
 import { router } from 'expo-router';
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { Button, HiringChoice, Input, Page, styles, useController } from '#/kit';
+import { Button, colors, HiringChoice, Input, MessageLine, Page, reveal, styles, useController } from '#/kit';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 import type { Profile } from '#/office';
 
@@ -11,8 +12,8 @@ import {
   materialsPlatformDeps,
   type MaterialsDeps,
   } from './materialsController';
-import { NOTES_MAX, replacementOf } from './records';
-import { downloadedLine, formOptions, newestFirst, recordCard, stockLine, subtitleOf } from './rules';
+import { materialMessages, NOTES_MAX, replacementOf } from './records';
+import { downloadedLine, formOptions, newestFirst, recordCard, stateLabel, stockLine, subtitleOf } from './rules';
 
 export interface MaterialsProps {
   /** Writes the device backup of the profile and offers it for sharing. */
@@ -52,6 +53,26 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
   const catalogue = store?.catalogue;
   const options = formOptions(catalogue, view.item);
   const zone = profile.workspace?.timezone ?? '';
+  // The button whose result the screen shows: its error and notice sit next to it.
+  const [pressed, setPressed] = useState<Action | null>(null);
+  const press = (action: Action, run: () => Promise<unknown> | void) => {
+    setPressed(action);
+    void run();
+  };
+  const fields = useRef<Partial<Record<FieldName, unknown>>>({});
+  const toFix = pressed === 'save' ? fieldToFix(view.error, view) : null;
+  // After a refused save, focus goes to the field to fix.
+  useEffect(() => {
+    if (toFix) reveal(fields.current[toFix], null, true);
+  }, [toFix, view.error]);
+  const at = (action: Action | null) => (pressed === action ? view : null);
+  const lines = (action: Action | null) => (
+    <>
+      <MessageLine text={at(action)?.error} />
+      {action === 'save' && toFix ? <Text style={styles.small}>{`Field to fix: ${fieldLabels[toFix]}`}</Text> : null}
+      <MessageLine text={at(action)?.notice} kind="notice" />
+    </>
+  );
 
   return (
     <Page title="Material capture" subtitle={subtitleOf(profile, view)} module="lunabek">
@@ -61,32 +82,40 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
           {view.storedProblem}
         </Text>
       ) : null}
-      {view.error ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {view.error}
-        </Text>
-      ) : null}
-      {view.notice ? <Text style={styles.subtitle}>{view.notice}</Text> : null}
+      {/* What no button of the screen asked for (the automatic synchronisation) shows at the top. */}
+      {pressed === null || (pressed === 'save' && !catalogue) ? lines(null) : null}
       <Button
         label="Download / refresh material catalogue"
         disabled={busy || offline}
-        onPress={() => void actions.download()}
+        onPress={() => press('download', actions.download)}
       />
+      {lines('download')}
       <Button
         label="Sync / retry refused records"
         secondary
         disabled={busy || offline}
-        onPress={() => void actions.syncAndRetry()}
+        onPress={() => press('sync', actions.syncAndRetry)}
       />
-      <Button label="Export device backup" secondary onPress={() => void actions.exportBackup()} />
+      {lines('sync')}
+      {offline ? <Text style={styles.small}>Download and sync need a connection to the office.</Text> : null}
+      <Button label="Export device backup" secondary onPress={() => press('export', actions.exportBackup)} />
+      {lines('export')}
       <Text style={styles.small}>{downloadedLine(store)}</Text>
 
       {catalogue ? (
         <View style={styles.card}>
-          <HiringChoice label="Item" value={view.item} options={options.items} onChange={actions.chooseItem} disabled={busy} />
+          <HiringChoice
+            label="Item"
+            value={view.item}
+            options={options.items}
+            onChange={actions.chooseItem}
+            disabled={busy}
+            toggleRef={(node) => void (fields.current.item = node)}
+          />
           <HiringChoice
             label="Source store"
             value={view.source}
+            toggleRef={(node) => void (fields.current.source = node)}
             options={options.stores}
             onChange={(value) => actions.set('source', value)}
             disabled={busy}
@@ -94,6 +123,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
           <HiringChoice
             label="Cycle / block"
             value={view.allocation}
+            toggleRef={(node) => void (fields.current.allocation = node)}
             options={options.allocations}
             onChange={(value) => actions.set('allocation', value)}
             disabled={busy}
@@ -101,6 +131,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
           <Text style={styles.label}>Quantity</Text>
           <Input
             accessibilityLabel="Material quantity"
+            ref={(node: TextInput | null) => void (fields.current.quantity = node)}
             keyboardType="decimal-pad"
             value={view.quantity}
             onChangeText={(text) => actions.set('quantity', text)}
@@ -109,6 +140,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
           <HiringChoice
             label="Unit"
             value={view.unit}
+            toggleRef={(node) => void (fields.current.unit = node)}
             options={options.units}
             onChange={(value) => actions.set('unit', value)}
             disabled={busy}
@@ -116,6 +148,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
           <Text style={styles.label}>{`Occurred at (blank = now, ${zone})`}</Text>
           <Input
             accessibilityLabel="Material occurrence date and time"
+            ref={(node: TextInput | null) => void (fields.current.occurrence = node)}
             placeholder="YYYY-MM-DDTHH:mm:ss"
             autoCapitalize="none"
             autoCorrect={false}
@@ -123,10 +156,12 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
             onChangeText={(text) => actions.set('occurrence', text)}
             editable={!busy}
           />
+          <Text style={styles.small}>Date, then T, then the time: for example 2026-05-14T07:30.</Text>
           <Button label="Use current time" secondary onPress={actions.useCurrentTime} />
           <HiringChoice
             label="Activity (optional)"
             value={view.activity}
+            toggleRef={(node) => void (fields.current.activity = node)}
             options={options.activities}
             onChange={(value) => actions.set('activity', value)}
             disabled={busy}
@@ -134,6 +169,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
           <Text style={styles.label}>Notes</Text>
           <Input
             accessibilityLabel="Notes"
+            ref={(node: TextInput | null) => void (fields.current.notes = node)}
             value={view.notes}
             onChangeText={(text) => actions.set('notes', text)}
             maxLength={NOTES_MAX}
@@ -143,7 +179,8 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
           />
           {view.supersedes ? <Text style={styles.small}>{`Replaces rejected submission ${view.supersedes}`}</Text> : null}
           <Text style={styles.small}>{stockLine(catalogue, view.item, view.source)}</Text>
-          <Button label="Save usage on phone" disabled={busy || !store} onPress={() => void actions.save()} />
+          <Button label="Save usage on phone" disabled={busy || !store} onPress={() => press('save', actions.save)} />
+          {lines('save')}
         </View>
       ) : null}
 
@@ -155,8 +192,9 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
           <View key={record.id} style={styles.card}>
             <Text style={styles.label}>{card.title}</Text>
             <Text style={styles.small}>{card.place}</Text>
-            <Text style={styles.subtitle}>{card.status}</Text>
-            <Text style={styles.small}>{card.id}</Text>
+            <Text style={[styles.subtitle, { color: colors.ink }]}>{stateLabel(record)}</Text>
+            <Text style={styles.small}>{card.status}</Text>
+            <Details text={`Record ${card.id}`} />
             {card.error ? <Text style={styles.error}>{card.error}</Text> : null}
             {card.note ? <Text style={styles.subtitle}>{card.note}</Text> : null}
             {card.offersReplacement ? (
@@ -166,5 +204,59 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
         );
       })}
     </Page>
+  );
+}
+
+type Action = 'download' | 'sync' | 'export' | 'save';
+type FieldName = 'item' | 'source' | 'allocation' | 'unit' | 'quantity' | 'occurrence' | 'activity' | 'notes';
+
+const fieldLabels: Record<FieldName, string> = {
+  item: 'Item',
+  source: 'Source store',
+  allocation: 'Cycle / block',
+  unit: 'Unit',
+  quantity: 'Quantity',
+  occurrence: 'Occurred at',
+  activity: 'Activity (optional)',
+  notes: 'Notes',
+};
+
+/** The field a refused save asks the user to fix: the first one the refusal is about. */
+export function fieldToFix(
+  error: string,
+  form: { item: string; source: string; allocation: string; unit: string },
+): FieldName | null {
+  switch (error) {
+    case materialMessages.choice:
+      return (['item', 'source', 'allocation', 'unit'] as const).find((name) => form[name] === '') ?? 'unit';
+    case materialMessages.quantity:
+    case materialMessages.eachCount:
+      return 'quantity';
+    case materialMessages.occurrence:
+      return 'occurrence';
+    case materialMessages.activity:
+      return 'activity';
+    case materialMessages.notes:
+      return 'notes';
+    default:
+      return null;
+  }
+}
+
+/** An identifier kept out of the way: a "Details" line that shows it when pressed. */
+function Details({ text }: { text: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View>
+      <Pressable
+        role="button"
+        aria-expanded={open}
+        onPress={() => setOpen((was) => !was)}
+        style={{ minHeight: 48, minWidth: 48, justifyContent: 'center', alignSelf: 'flex-start' }}
+      >
+        <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>{open ? 'Details −' : 'Details +'}</Text>
+      </Pressable>
+      {open ? <Text style={styles.small} selectable>{text}</Text> : null}
+    </View>
   );
 }

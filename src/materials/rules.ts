@@ -110,5 +110,15 @@ export function recordCard(record: MaterialRecord, replaced = false) {
   };
 }
 
+/** A record's state in plain words, for the card; the record's own state and status follow it. */
+export function stateLabel(record: MaterialRecord): string {
+  const status = record.server?.status;
+  if (status === 'posted') return 'Approved by the office';
+  if (status === 'rejected') return 'Refused by the office';
+  if (record.state === 'acknowledged') return 'Uploaded, waiting for office review';
+  if (record.state === 'error') return 'Refused on upload: fix or retry';
+  return 'Saved on this phone, not yet uploaded';
+}
+
 /** The saved records, newest first. */
 export const newestFirst = (store: MaterialStore | null) => [...(store?.records ?? [])].reverse();

@@ -134,6 +134,19 @@ export function failureMessage(body: unknown): string {
   return 'Request failed.';
 }
 
+/** What a gateway answers for an office server that is down or not answering it. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+export const OFFICE_DOWN = 'The office server could not be reached. Saved field records remain on this phone.';
+
+/**
+ * The sentence of a refused request of that status: the body's own (`failureMessage`); a gateway's
+ * bare refusal also says that the office is down, after the plain "Request failed.".
+ */
+export function refusalMessage(body: unknown, status: number): string {
+  const message = failureMessage(body);
+  return message === 'Request failed.' && GATEWAY_STATUSES.has(status) ? `${message} ${OFFICE_DOWN}` : message;
+}
+
 function parseBody(text: string): unknown {
   if (!text) return {};
   try {
@@ -245,7 +258,7 @@ export function createRequest(config: RequestConfig = {}): RequestFunction {
     }
     const body = parseBody(text);
     if (success) return body as T;
-    throw new ApiError(boundedMessage(failureMessage(body)), response.status);
+    throw new ApiError(boundedMessage(refusalMessage(body, response.status)), response.status);
   };
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { MESSAGE_LIMIT } from './answer';
-import { ApiError, createRequest, failureMessage, textForm } from './api';
+import { ApiError, createRequest, failureMessage, refusalMessage, textForm } from './api';
 import { startTestServer } from './testSupport';
 
 // The message rules of a refused request over arbitrary JSON bodies, the last through the real client.
@@ -87,7 +87,7 @@ describe('the message of a refused request', () => {
           } catch {
             parsed = {};
           }
-          const full = failureMessage(parsed);
+          const full = refusalMessage(parsed, status);
           expect(message).toBe(full.length > MESSAGE_LIMIT ? `${full.slice(0, MESSAGE_LIMIT - 1)}…` : full);
         }),
         { numRuns: 60 },

@@ -14,6 +14,9 @@ import { SAVED_SIGN_IN_KEY, type SessionEngine } from './session';
 import { clockIn, fault, phone, requestsTo, withDeviceFile, withOfficeSim, users, workday } from './testSupport';
 import type { Identity, Profile } from './types';
 
+/** A gateway's bare 503 says that the office is down. */
+const OFFICE_DOWN_SENTENCE = 'Request failed. The office server could not be reached. Saved field records remain on this phone.';
+
 // The bundler's virtual module of build settings is ESM that plain Jest does not load; under Node it is process.env.
 
 const office = withOfficeSim();
@@ -435,7 +438,11 @@ describe('access refresh', () => {
     const { engine } = await signedIn();
     await fault(office.sim, { kind: 'status', status: 503, prefix: 'auth/mobile/session/', count: 1, body: {} });
     await expect(engine.session().refreshAccess()).rejects.toMatchObject({ status: 503 });
-    expect(state(engine)).toMatchObject({ accessBlocked: false, bootError: 'Request failed.' });
+    // A gateway's bare 503: the office is down, and the sentence says so.
+    expect(state(engine)).toMatchObject({
+      accessBlocked: false,
+      bootError: OFFICE_DOWN_SENTENCE,
+    });
 
     await fault(office.sim, { kind: 'status', status: 401, prefix: 'auth/mobile/session/', count: 1, body: { detail: 'Token expired.' } });
     await expect(engine.session().refreshAccess()).rejects.toMatchObject({ status: 401 });
@@ -457,7 +464,7 @@ describe('access refresh', () => {
     await engine.session().signOut();
     await refresh;
     // bootError is kept by the sign-out; a stale refresh would have cleared it.
-    expect(state(engine)).toMatchObject({ identity: null, token: null, bootError: 'Request failed.', accessBlocked: false });
+    expect(state(engine)).toMatchObject({ identity: null, token: null, bootError: OFFICE_DOWN_SENTENCE, accessBlocked: false });
     expect(await device.repo.meta('identity')).toBeNull();
   });
 

@@ -1,9 +1,11 @@
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { Button, Input, styles, useController } from '#/kit';
+import { Button, ConfirmDialog, Input, MessageLine, ReasonLine, styles, useController } from '#/kit';
+import type { ActivityRecord } from '#/office';
 import {
   ACTIVITY_CODE_LIMIT,
   ACTIVITY_NAME_LIMIT,
@@ -20,6 +22,10 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> })
     createActivitySettingsController({ ...preferencesPlatformDeps, ...deps, session: source }),
   );
   const { identity } = session;
+  // Archiving is asked once more: it takes the activity off every phone's list of choices.
+  const [archiving, setArchiving] = useState<ActivityRecord | null>(null);
+  // The row whose button was pressed last, so that its failure shows beside it.
+  const [pressed, setPressed] = useState<ActivityRecord['id'] | 'add' | null>(null);
   if (!identity || !can(identity.profile, 'manage_company')) return null;
 
   return (
@@ -46,23 +52,52 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> })
         value={card.name}
         onChangeText={activities.setName}
       />
-      <Button label="Add activity" disabled={!canAdd(card)} onPress={() => void activities.add()} />
-      {card.error ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {card.error}
-        </Text>
-      ) : null}
-      {identity.activities.map((activity) => (
-        <View key={String(activity.id)} style={styles.row}>
-          <Text style={[styles.label, { flex: 1, marginBottom: 0 }]}>{`${activity.code ?? ''} · ${activity.name}`}</Text>
-          <Button
-            label={isActive(activity) ? 'Archive' : 'Reactivate'}
-            secondary
-            disabled={card.busy}
-            onPress={() => void activities.toggle(activity)}
-          />
-        </View>
-      ))}
+      <Button
+        label="Add activity"
+        disabled={!canAdd(card)}
+        onPress={() => {
+          setPressed('add');
+          void activities.add();
+        }}
+      />
+      <ReasonLine text={!card.busy && !canAdd(card) ? 'Type a code and a name to add an activity.' : ''} />
+      {pressed === 'add' || pressed === null ? <MessageLine text={card.error} /> : null}
+      {identity.activities.map((activity) => {
+        const title = `${activity.code ?? ''} · ${activity.name}`;
+        const active = isActive(activity);
+        return (
+          <View key={String(activity.id)}>
+            <View style={styles.row}>
+              <Text style={[styles.label, { flex: 1, marginBottom: 0 }]}>{title}</Text>
+              <Button
+                label={active ? 'Archive' : 'Reactivate'}
+                name={`${active ? 'Archive' : 'Reactivate'} ${title}`}
+                secondary
+                disabled={card.busy}
+                onPress={() => {
+                  setPressed(activity.id);
+                  if (active) setArchiving(activity);
+                  else void activities.toggle(activity);
+                }}
+              />
+            </View>
+            <Text style={styles.small}>{active ? 'Offered for new captures.' : 'Archived: not offered for new captures.'}</Text>
+            {pressed === activity.id ? <MessageLine text={card.error} /> : null}
+          </View>
+        );
+      })}
+      <ConfirmDialog
+        visible={archiving !== null}
+        title={`Archive ${archiving ? `${archiving.code ?? ''} · ${archiving.name}` : ''}?`}
+        message="New time captures on every phone of the company stop offering it. Saved and pending records keep it, and you can reactivate it here."
+        confirmLabel="Archive"
+        onCancel={() => setArchiving(null)}
+        onConfirm={() => {
+          const activity = archiving;
+          setArchiving(null);
+          if (activity) void activities.toggle(activity);
+        }}
+      />
     </View>
   );
 }

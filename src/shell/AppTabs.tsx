@@ -1,11 +1,12 @@
-import { Tabs } from 'expo-router';
-import { useContext } from 'react';
+import { Tabs, useIsFocused } from 'expo-router';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { ActivityIndicator, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { useSession } from '#/office/SessionProvider';
 
 import { tabRule } from './guards';
+import { Waiting } from './Index';
 import { ReturnRedirect } from './ReturnRedirect';
 import { colors } from '#/kit';
 
@@ -25,15 +26,12 @@ export function AppTabs() {
   const session = useSession();
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   if (session.loading) {
-    return (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface }}>
-        <ActivityIndicator accessibilityLabel="Opening workspace" size="large" color={colors.green} />
-      </View>
-    );
+    return <Waiting label="Opening workspace" />;
   }
   if (!session.identity) return <ReturnRedirect href="/sign-in" />;
   return (
     <Tabs
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       backBehavior="history"
       screenOptions={{
         headerShown: false,
@@ -60,10 +58,30 @@ export function AppTabs() {
   );
 }
 
+/**
+ * One tab's screen. Every tab is created when the group first shows; in the browser a tab that is not
+ * shown is made inert, so that the keyboard's walk and the screen reader skip its controls.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = ref.current as unknown as HTMLElement | null;
+    if (element) element.inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={ref} style={bar.scene} importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}>
+      {children}
+    </View>
+  );
+}
+
 const BAR_HEIGHT = 70;
 
 // The bar is tall enough for the 24-point glyph and the label's whole line (descenders included).
 const bar = StyleSheet.create({
+  scene: { flex: 1 },
   bar: { backgroundColor: '#ffffff', borderTopColor: colors.line, borderTopWidth: 1, paddingTop: 4 },
   icon: { height: 28 },
   glyph: { fontSize: 24, lineHeight: 28, textAlign: 'center' },

@@ -1,10 +1,11 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 import { appVersion } from '#/platform/device';
 
-import { Button, colors, Page, styles, useController } from '#/kit';
+import { Button, colors, ConfirmDialog, Page, styles, useController } from '#/kit';
 import {
   createMoreController,
   moreMessages,
@@ -50,6 +51,8 @@ export function More({ deps, version = appVersion }: MoreProps) {
     createMoreController({ ...morePlatformDeps, ...deps, session: source }),
   );
   const goTo = useGoTo();
+  // Sign-out is asked once more: signing in again needs the password and a connection.
+  const [askingSignOut, setAskingSignOut] = useState(false);
   const open = (path: string) => () => goTo(path);
   const { identity, accessBlocked } = session;
   if (!identity) return null;
@@ -109,7 +112,18 @@ export function More({ deps, version = appVersion }: MoreProps) {
       <View style={styles.card}>
         <Text style={styles.label}>Account</Text>
         <Button label="Sign in again" secondary disabled={busy} onPress={open('/sign-in')} />
-        <Button label="Sign out" secondary disabled={signOutDisabled(view)} onPress={() => void actions.signOut()} />
+        <Button label="Sign out" secondary disabled={signOutDisabled(view)} onPress={() => setAskingSignOut(true)} />
+        <ConfirmDialog
+          visible={askingSignOut}
+          title="Sign out of this phone?"
+          message="You will need your email and password to sign in again, and a connection to do it. Saved records stay on this phone."
+          confirmLabel="Sign out now"
+          onCancel={() => setAskingSignOut(false)}
+          onConfirm={() => {
+            setAskingSignOut(false);
+            void actions.signOut();
+          }}
+        />
         <Text style={styles.small}>{signOutHint(view)}</Text>
         <Button
           label="Export saved device records"

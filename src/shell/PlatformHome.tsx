@@ -1,10 +1,11 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { can, modulesFor, type Profile } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { Button, ModuleLogo, Page, styles, useController } from '#/kit';
+import { Button, colors, MessageLine, ModuleLogo, Page, styles, useController } from '#/kit';
 import {
+  blockedGuidance,
   createPlatformHomeController,
   homeError,
   platformHomePlatformDeps,
@@ -43,15 +44,26 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
   }
 
   const { profile } = session.identity;
-  const modules = session.accessBlocked ? [] : modulesFor(profile);
+  const blocked = session.accessBlocked;
+  const modules = blocked ? [] : modulesFor(profile);
+  // One error line: the failure of this screen's last press sits under that button; the session's
+  // reason shows at the top while there is none.
+  // An export failure outlives its button when access comes back: it then shows at the top.
+  const pressed = !view.message || (view.messageAt === 'export' && !blocked) ? '' : view.messageAt;
+  const at = (place: typeof pressed) => (pressed === place ? <MessageLine text={error} focus={place !== ''} /> : null);
   return (
     <Page title="Brellmark" platform subtitle={profile.workspace?.name || 'Your company'}>
       <Text style={styles.label}>{profile.name}</Text>
-      {error ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      {blocked ? (
+        // Why access is blocked and the way back, together, saying one thing.
+        <View style={[styles.card, look.blocked]}>
+          <Text style={styles.label}>Access blocked</Text>
+          {at('')}
+          <Text style={[styles.small, look.guidance]}>{blockedGuidance(error)}</Text>
+        </View>
+      ) : (
+        at('')
+      )}
       {modules.map((key) => {
         const entry = SUITE_MODULES[key];
         return (
@@ -64,14 +76,11 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
           </View>
         );
       })}
-      {modules.length === 0 ? (
-        <Text style={styles.small}>
-          {session.accessBlocked
-            ? 'Sign in again to verify access. Your saved records are retained.'
-            : 'No modules are currently permitted. Refresh access online or ask your company Owner.'}
-        </Text>
+      {modules.length === 0 && !blocked ? (
+        <Text style={styles.small}>No modules are currently permitted. Refresh access online or ask your company Owner.</Text>
       ) : null}
       <Button label="Refresh company access" secondary disabled={view.refreshing} onPress={() => void home.refresh()} />
+      {at('refresh')}
       {can(profile, 'manage_company') && !session.accessBlocked ? (
         <Button label="Global preferences" secondary onPress={() => goTo('/preferences')} />
       ) : null}
@@ -80,6 +89,12 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
       {session.accessBlocked ? (
         <Button label="Export saved device records" secondary onPress={() => void home.exportRecords()} />
       ) : null}
+      {at('export')}
     </Page>
   );
 }
+
+const look = StyleSheet.create({
+  blocked: { borderColor: colors.red },
+  guidance: { color: colors.ink },
+});

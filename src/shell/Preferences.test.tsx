@@ -31,7 +31,7 @@ describe('Preferences', () => {
   ])('shows the default of 1 minute for %s, with "1 min" as the primary button', (_, workspace) => {
     showPreferences(workspace);
     expect(
-      screen.getByText('Applies to every crew and employee in this company. Nearest 1 minute(s).'),
+      screen.getByText('Applies to every crew and employee in this company. Nearest 1 minute.'),
     ).toBeTruthy();
     for (const minutes of [1, 5, 10, 15, 30]) {
       expect(screen.getByRole('button', { name: `${minutes} min` })).toHaveStyle({

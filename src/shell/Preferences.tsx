@@ -1,10 +1,11 @@
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
 import { ActivitySettings } from './ActivitySettings';
-import { Button, Page, styles, useController } from '#/kit';
+import { Button, ConfirmDialog, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
 import {
   preferencesMessages,
   preferencesPlatformDeps,
@@ -26,6 +27,9 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
   const profile = session.identity?.profile;
   const admin = !!profile?.workspace && can(profile, 'manage_company');
   const rule = roundingOf(profile);
+  // A company-wide change is asked once more before it is sent.
+  const [asking, setAsking] = useState<number | null>(null);
+  const company = profile?.workspace?.name ?? '';
 
   return (
     <Page
@@ -37,21 +41,11 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
       {admin ? (
         <>
           <Text style={styles.label}>{profile.workspace?.name ?? ''}</Text>
-          {screen.error ? (
-            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-              {screen.error}
-            </Text>
-          ) : null}
-          {screen.notice ? (
-            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.subtitle}>
-              {screen.notice}
-            </Text>
-          ) : null}
           <ActivitySettings deps={deps} />
           <View style={styles.card}>
             <Text style={styles.label}>Time rounding</Text>
             <Text style={styles.small}>
-              {`Applies to every crew and employee in this company. Nearest ${rule} minute(s).`}
+              {`Applies to every crew and employee in this company. Nearest ${minutesText(rule)}.`}
             </Text>
             <View style={[styles.row, { flexWrap: 'wrap' }]}>
               {ROUNDING_CHOICES.map((minutes) => (
@@ -59,22 +53,39 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
                   key={minutes}
                   label={`${minutes} min`}
                   secondary={minutes !== rule}
+                  current={minutes === rule}
                   disabled={screen.busy || screen.offline}
-                  onPress={() => void preferences.saveRule(minutes)}
+                  onPress={() => setAsking(minutes)}
                 />
               ))}
             </View>
+            <ReasonLine text={screen.offline ? 'Connect to the internet to change the rounding.' : ''} />
+            <MessageLine text={screen.error} />
+            <MessageLine text={screen.notice} kind="notice" />
             <Text style={styles.small}>
               Default: 1 minute. Internet required to change. Original timestamps are retained. Saved captures keep
               their rule; offline devices use their last downloaded preference.
             </Text>
           </View>
+          <ConfirmDialog
+            visible={asking !== null}
+            title="Change rounding for the whole company?"
+            message={`Every crew and employee of ${company} will be rounded to the nearest ${minutesText(asking ?? rule)} from their next capture. Saved captures keep their rule.`}
+            confirmLabel={`Round to ${minutesText(asking ?? rule)}`}
+            onCancel={() => setAsking(null)}
+            onConfirm={() => {
+              const minutes = asking;
+              setAsking(null);
+              if (minutes !== null) void preferences.saveRule(minutes);
+            }}
+          />
         </>
       ) : (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {preferencesMessages.adminsOnly}
-        </Text>
+        <MessageLine text={preferencesMessages.adminsOnly} />
       )}
     </Page>
   );
 }
+
+/** "1 minute", "15 minutes". */
+export const minutesText = (minutes: number) => `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { Button, Input, colors, styles, useController } from '#/kit';
+import { Button, Input, MessageLine, ReasonLine, colors, styles, useController } from '#/kit';
 import {
   canSubmit,
   createSignInController,
@@ -62,9 +62,8 @@ export function SignIn() {
             onSubmitEditing={() => void signIn.submit()}
           />
           {error ? (
-            <Text role="alert" aria-live="polite" style={styles.error}>
-              {error}
-            </Text>
+            // A failed attempt moves focus to its message; a message from the start does not take it.
+            <MessageLine text={error} focus={!!form.error} />
           ) : form.checking ? (
             <Text style={styles.small}>{signInTexts.checking}</Text>
           ) : null}
@@ -73,9 +72,10 @@ export function SignIn() {
             disabled={!canSubmit(form)}
             onPress={() => void signIn.submit()}
           />
+          <ReasonLine text={form.busy ? '' : !form.email.trim() ? 'Type your email to sign in.' : !form.password ? 'Type your password to sign in.' : ''} />
         </View>
         {signedInBefore ? (
-          <Pressable accessibilityRole="link" onPress={() => router.push('/')}>
+          <Pressable accessibilityRole="link" onPress={() => router.push('/')} style={{ minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' }}>
             <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>Back to Brellmark</Text>
           </Pressable>
         ) : null}

@@ -19,11 +19,12 @@ describe('the books page', () => {
         if (refuse) throw new Error('No browser is available.');
       },
     });
-    await books.openPage('/books/usage/');
-    expect(books.state().message).toBe('No browser is available.');
+    await books.openPage('/books/usage/', 'Lunabek permissions');
+    // The failure shows under the link that was pressed.
+    expect(books.state()).toEqual({ message: 'No browser is available.', failedLink: 'Lunabek permissions' });
     refuse = false;
-    await books.openPage('/books/');
+    await books.openPage('/books/', 'Production cycles');
     expect(opened).toEqual(['https://office.test/books/usage/', 'https://office.test/books/']);
-    expect(books.state().message).toBe('No browser is available.');
+    expect(books.state()).toEqual({ message: 'No browser is available.', failedLink: 'Lunabek permissions' });
   });
 });

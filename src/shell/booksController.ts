@@ -22,6 +22,8 @@ export function booksLinks(profile: Profile | null | undefined) {
 export interface BooksState {
   /** The failure of the last page that could not be opened. */
   message: string;
+  /** The label of that page's link, whose button the failure shows under. */
+  failedLink: string;
 }
 
 export interface BooksDeps {
@@ -33,15 +35,18 @@ export const booksPlatformDeps: BooksDeps = { open: openInBrowser, origin: offic
 
 /** The books page's one rule: an office page opens in the browser, under the office origin. */
 export function createBooksController(deps: BooksDeps) {
-  const store = createStore<BooksState>({ message: '' });
+  const store = createStore<BooksState>({ message: '', failedLink: '' });
   return {
     ...readable(store),
-    /** Opens a books page (a path such as "/books/usage/"); a failure stays on the screen. */
-    async openPage(path: string): Promise<void> {
+    /**
+     * Opens a books page (a path such as "/books/usage/"); a failure stays on the screen, under the link
+     * named `label` when one is given.
+     */
+    async openPage(path: string, label = ''): Promise<void> {
       try {
         await deps.open(`${deps.origin()}${path}`);
       } catch (error) {
-        store.set({ message: messageOf(error, booksMessages.openFailed) });
+        store.set({ message: messageOf(error, booksMessages.openFailed), failedLink: label });
       }
     },
   };

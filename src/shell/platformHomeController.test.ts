@@ -1,7 +1,9 @@
 import { UNREACHABLE_MESSAGE, type Profile } from '#/office';
-import { fault, phone, withDeviceFile, withOfficeSim } from '#/office/testSupport';
+import { fault, phone, users, withDeviceFile, withOfficeSim } from '#/office/testSupport';
 
-import { createPlatformHomeController, homeError } from './platformHomeController';
+import { control } from '../../office-sim/testkit';
+
+import { blockedGuidance, createPlatformHomeController, homeError, platformHomeMessages } from './platformHomeController';
 import { signInThroughEngine } from './testSupport';
 
 const office = withOfficeSim();
@@ -26,7 +28,8 @@ describe('the suite home', () => {
     const refreshing = home.refresh();
     expect(home.state().refreshing).toBe(true);
     await refreshing;
-    expect(home.state()).toMatchObject({ refreshing: false, message: UNREACHABLE_MESSAGE });
+    // The failure belongs under the refresh button.
+    expect(home.state()).toMatchObject({ refreshing: false, message: UNREACHABLE_MESSAGE, messageAt: 'refresh' });
     expect(homeError(home.state())).toBe(UNREACHABLE_MESSAGE);
 
     const again = home.refresh();
@@ -54,5 +57,25 @@ describe('the suite home', () => {
     await home.exportRecords();
     expect(asked).toEqual([engine.session().identity!.profile]);
     expect(homeError(home.state())).toBe('File sharing is unavailable on this phone.');
+    expect(home.state().messageAt).toBe('export');
+  });
+
+  it('tells a user the office blocked to sign in again only once the Owner has restored the access', async () => {
+    const { home, engine } = await signedInHome();
+    await control(office.sim.origin, 'users', { email: users.manager.email, blocked: true });
+    await home.refresh();
+    expect(engine.session().accessBlocked).toBe(true);
+    expect(homeError(home.state())).toBe('Your access to this company is blocked. Ask your company Owner to restore it.');
+    expect(blockedGuidance(homeError(home.state()))).toBe(platformHomeMessages.blockedUntilRestored);
+  });
+
+  it.each([
+    ['no reason', '', platformHomeMessages.blocked],
+    ['an expired sign-in', 'Your sign-in has expired. Sign in again.', platformHomeMessages.blocked],
+    ['another company', 'Company access changed. Sign in again; saved records are retained.', platformHomeMessages.blocked],
+    ['a block by the Owner', 'Your access to this company is blocked. Ask your company Owner to restore it.', platformHomeMessages.blockedUntilRestored],
+    ['no permissions', 'Permissions unavailable.', platformHomeMessages.blockedUntilRestored],
+  ])('gives one way back for %s', (_, reason, guidance) => {
+    expect(blockedGuidance(reason)).toBe(guidance);
   });
 });

@@ -6,12 +6,25 @@ import { exportBackup } from './backup';
 export const platformHomeMessages = {
   refreshFailed: 'Company access could not be refreshed.',
   exportFailed: 'The device records could not be exported.',
+  blocked: 'Sign in again to verify access. Your saved records are retained.',
+  blockedUntilRestored: 'Once your access is restored, sign in again to verify it. Your saved records are retained.',
 } as const;
+
+/**
+ * What the suite home tells a user whose access is blocked, after the reason: signing in again,
+ * unless the reason asks for something else first (an Owner restoring the access), in which case
+ * signing in again is the step after it, so the two lines never send the user two ways.
+ */
+export function blockedGuidance(reason: string): string {
+  return !reason || /sign in again/i.test(reason) ? platformHomeMessages.blocked : platformHomeMessages.blockedUntilRestored;
+}
 
 export interface PlatformHomeState {
   refreshing: boolean;
   /** The failure of this screen's last action. */
   message: string;
+  /** The action that failed, whose button the message shows under. */
+  messageAt: '' | 'refresh' | 'export';
   /** The session's reason why access is limited. */
   bootError: string;
 }
@@ -31,16 +44,17 @@ export function createPlatformHomeController(deps: PlatformHomeDeps) {
   const store = createStore<PlatformHomeState>({
     refreshing: false,
     message: '',
+    messageAt: '',
     bootError: deps.session.session().bootError,
   });
 
   /** Asks the office for the company access again; its failure stays on the screen. */
   async function refresh(): Promise<void> {
-    store.set({ refreshing: true, message: '' });
+    store.set({ refreshing: true, message: '', messageAt: '' });
     try {
       await deps.session.session().refreshAccess();
     } catch (error) {
-      store.set({ message: messageOf(error, platformHomeMessages.refreshFailed) });
+      store.set({ message: messageOf(error, platformHomeMessages.refreshFailed), messageAt: 'refresh' });
     } finally {
       store.set({ refreshing: false });
     }
@@ -53,7 +67,7 @@ export function createPlatformHomeController(deps: PlatformHomeDeps) {
     try {
       await deps.backup(identity.profile);
     } catch (error) {
-      store.set({ message: messageOf(error, platformHomeMessages.exportFailed) });
+      store.set({ message: messageOf(error, platformHomeMessages.exportFailed), messageAt: 'export' });
     }
   }
 

@@ -105,6 +105,17 @@ describe('PlatformHome', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('File sharing is unavailable on this phone.');
   });
 
+  it.each([
+    ['an expired sign-in', 'Your sign-in has expired. Sign in again.', 'Sign in again to verify access. Your saved records are retained.'],
+    ['a block by the Owner', 'Your access to this company is blocked. Ask your company Owner to restore it.', 'Once your access is restored, sign in again to verify it. Your saved records are retained.'],
+  ])('gives the reason and one way back in one card for %s', (_, bootError, guidance) => {
+    within(sessionOf({ identity: identityWith(['capture_time']), accessBlocked: true, bootError }), <PlatformHome />);
+    const texts = screen.getAllByText(/./).map((node) => node.props.children);
+    const card = texts.indexOf('Access blocked');
+    expect(texts.slice(card, card + 3)).toEqual(['Access blocked', bootError, guidance]);
+    expect(screen.getByRole('alert')).toHaveTextContent(bootError);
+  });
+
   it('says no module is permitted, without an export, and names an unnamed company', () => {
     within(sessionOf({ identity: identityWith(['view_time'], { name: '' }) }), <PlatformHome />);
     expect(
@@ -128,6 +139,9 @@ describe('PlatformHome', () => {
     expect(refresh()).toBeDisabled();
     await act(async () => attempts[0].reject(new Error('Cannot reach Brellmark. Saved field records remain on this phone.')));
     expect(screen.getByRole('alert')).toHaveTextContent('Cannot reach Brellmark. Saved field records remain on this phone.');
+    // Right under the button that was pressed.
+    const texts = screen.getAllByText(/./).map((node) => node.props.children);
+    expect(texts.indexOf('Cannot reach Brellmark. Saved field records remain on this phone.')).toBe(texts.indexOf('Refresh company access') + 1);
     expect(refresh()).toBeEnabled();
 
     fireEvent.press(refresh());

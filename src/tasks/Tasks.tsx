@@ -1,10 +1,10 @@
 import { useGoTo } from '#/platform/useGoTo';
-import { useState } from 'react';
-import { Modal, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Text, TextInput, View } from 'react-native';
 
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
-import { Button, colors, Input, Page, styles, useController } from '#/kit';
+import { Button, colors, ConfirmDialog, Input, MessageLine, Page, ReasonLine, reveal, styles, useController } from '#/kit';
 import {
   isClosed,
   itemLabel,
@@ -14,37 +14,28 @@ import {
   NOTICE_LINES,
   noticeLine,
   savedChangeLine,
+  savedStatusLine,
   taskButtons,
+  taskReasons,
 } from './checklist';
-import { unreadCount } from './dispatch';
-import { createTasksController, tasksAllowed, tasksPlatformDeps, type TasksController, type TasksDeps } from './tasksController';
-import type { DispatchCommand, DispatchTask } from './types';
+import { dispatchMessages, unreadCount } from './dispatch';
+import {
+  createTasksController,
+  tasksAllowed,
+  tasksMessages,
+  tasksPlatformDeps,
+  type TasksController,
+  type TasksDeps,
+} from './tasksController';
+import type { DispatchCommand, DispatchTask, TaskStatus } from './types';
 
-interface ConfirmProps {
-  title: string;
-  message: string;
-  confirm: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-}
-
-/** Asks before an action that cannot be taken back on this phone. */
-function ConfirmDialog({ title, message, confirm, onCancel, onConfirm }: ConfirmProps) {
-  return (
-    <Modal transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={{ flex: 1, backgroundColor: 'rgba(19, 47, 38, 0.45)', justifyContent: 'center', padding: 24 }}>
-        <View role="alertdialog" aria-modal aria-label={title} style={[styles.card, { gap: 12 }]}>
-          <Text style={[styles.label, { fontSize: 18 }]} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text style={styles.subtitle}>{message}</Text>
-          <Button label="Cancel" secondary onPress={onCancel} />
-          <Button label={confirm} onPress={onConfirm} />
-        </View>
-      </View>
-    </Modal>
-  );
-}
+/**
+ * The screen's message is announced as an alert, good news or not; good news is drawn in the colour of
+ * what went well, anything else as an error.
+ */
+const isGood = (message: string) => message === tasksMessages.saved || message === tasksMessages.synced;
+const messageLook = (message: string) => (isGood(message) ? [styles.error, look.good] : styles.error);
+const look = { good: { color: colors.green, fontWeight: '700' as const } };
 
 function ConflictCard({ command, onKeep }: { command: DispatchCommand; onKeep: () => void }) {
   return (
@@ -52,6 +43,7 @@ function ConflictCard({ command, onKeep }: { command: DispatchCommand; onKeep: (
       <Text style={styles.label}>Office review needed</Text>
       <Text style={styles.error}>{command.error ?? ''}</Text>
       <Text style={styles.small}>{savedChangeLine(command)}</Text>
+      <Text style={styles.small}>{savedStatusLine(command)}</Text>
       <Text style={styles.small}>
         The server record was kept. Export a device backup before resolving if you need to share the full packing list.
       </Text>
@@ -60,7 +52,18 @@ function ConflictCard({ command, onKeep }: { command: DispatchCommand; onKeep: (
   );
 }
 
-function ListCard({ task, queued, onOpen }: { task: DispatchTask; queued: boolean; onOpen: () => void }) {
+function ListCard({
+  task,
+  queued,
+  message,
+  onOpen,
+}: {
+  task: DispatchTask;
+  queued: boolean;
+  /** The outcome of this task's last save, shown in its card. */
+  message: string;
+  onOpen: () => void;
+}) {
   const place = locationText(task);
   return (
     <View style={styles.card} testID={`task-${String(task.id)}`}>
@@ -72,13 +75,38 @@ function ListCard({ task, queued, onOpen }: { task: DispatchTask; queued: boolea
         <Text style={styles.subtitle}>Saved on this phone · pending sync/review</Text>
       ) : !isClosed(task) ? (
         <Button label="Open assignment" secondary onPress={onOpen} />
-      ) : null}
+      ) : (
+        <ReasonLine text={dispatchMessages.closed} />
+      )}
+      <MessageLine text={message} style={messageLook(message)} />
     </View>
   );
 }
 
+/** The buttons of the open task, each with the status it saves ("save" keeps the task's own). */
+type Pressed = 'save' | TaskStatus;
+
 function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: boolean; refusal: string; actions: TasksController }) {
   const rules = taskButtons(task, busy);
+  const reasons = taskReasons(task, busy);
+  // The refusal shows under the button that was pressed; a missing reason sends focus to its field.
+  const [pressed, setPressed] = useState<Pressed>('save');
+  const reasonField = useRef<TextInput>(null);
+  const fieldToFix = refusal === dispatchMessages.blockedReason;
+  useEffect(() => {
+    if (refusal && fieldToFix) reveal(reasonField.current, null, true);
+  }, [refusal, fieldToFix]);
+  const press = (which: Pressed, run: () => void) => () => {
+    setPressed(which);
+    run();
+  };
+  const refusalUnder = (which: Pressed) =>
+    refusal && pressed === which ? (
+      <>
+        <MessageLine text={refusal} focus={!fieldToFix} />
+        {fieldToFix ? <Text style={styles.small}>Field to fix: Blocked reason</Text> : null}
+      </>
+    ) : null;
   return (
     <View style={styles.card}>
       <Text style={styles.label}>{`${task.title} · ${task.crew_name}`}</Text>
@@ -116,24 +144,42 @@ function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: 
         onChangeText={actions.setNotes}
       />
       <Input
+        ref={reasonField}
         placeholder="Reason if blocked"
         accessibilityLabel="Blocked reason"
         value={task.blocked_reason ?? ''}
         editable={!busy}
         onChangeText={actions.setBlockedReason}
       />
-      {refusal ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {refusal}
-        </Text>
-      ) : null}
-      <Button label="Save checklist" disabled={busy} onPress={() => void actions.save(task.status)} />
+      <Button label="Save checklist" disabled={busy} onPress={press('save', () => void actions.save(task.status))} />
+      {refusalUnder('save')}
       {rules.accept ? (
-        <Button label="Accept assignment" secondary disabled={busy} onPress={() => void actions.save('accepted')} />
+        <Button
+          label="Accept assignment"
+          secondary
+          disabled={busy}
+          onPress={press('accepted', () => void actions.save('accepted'))}
+        />
       ) : null}
-      <Button label="Start task" secondary disabled={rules.startDisabled} onPress={() => void actions.save('in_progress')} />
-      <Button label="Report blocked" secondary disabled={rules.blockDisabled} onPress={() => void actions.save('blocked')} />
-      <Button label="Complete task" secondary disabled={busy} onPress={actions.askComplete} />
+      {refusalUnder('accepted')}
+      <Button
+        label="Start task"
+        secondary
+        disabled={rules.startDisabled}
+        onPress={press('in_progress', () => void actions.save('in_progress'))}
+      />
+      <ReasonLine text={reasons.start} />
+      {refusalUnder('in_progress')}
+      <Button
+        label="Report blocked"
+        secondary
+        disabled={rules.blockDisabled}
+        onPress={press('blocked', () => void actions.save('blocked'))}
+      />
+      <ReasonLine text={reasons.block} />
+      {refusalUnder('blocked')}
+      <Button label="Complete task" secondary disabled={busy} onPress={press('completed', actions.askComplete)} />
+      {refusalUnder('completed')}
       <Button label="Back to assignments" secondary onPress={actions.closeTask} />
     </View>
   );
@@ -162,13 +208,16 @@ export function Tasks({ deps }: TasksProps) {
     );
   }
 
-  const { store, open, busy, message, refusal, storedProblem, confirmingComplete, connected } = view;
+  const { store, open, busy, message, messageAt, refusal, storedProblem, confirmingComplete, connected } = view;
   const workspace = session.identity?.profile.workspace;
   const online = connected === true;
   const unread = unreadCount(store);
   // Office ids as both sides mean them: a change queued for 11 holds the task listed as "11" too.
   const queued = new Set<string>(store.commands.map((command) => String(command.task)));
   const conflicts = store.commands.filter((command) => command.state === 'conflict');
+  // A save's outcome shows in its task's card while the list shows that task; any other at the top.
+  const inCard =
+    !open && messageAt !== null && messageAt !== 'top' && store.tasks.some((task) => String(task.id) === String(messageAt));
 
   return (
     <Page
@@ -180,17 +229,19 @@ export function Tasks({ deps }: TasksProps) {
           ? `Last downloaded: ${localTime(store.fetched_at)}`
           : 'Connect to download assignments before going offline.'}
       </Text>
-      {storedProblem ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {storedProblem}
-        </Text>
+      <MessageLine text={storedProblem} />
+      {message && !inCard ? (
+        messageAt === null ? (
+          // A run the screen started by itself: announced, without moving the page.
+          <Text role="alert" aria-live="polite" style={messageLook(message)}>
+            {message}
+          </Text>
+        ) : (
+          <MessageLine text={message} style={messageLook(message)} />
+        )
       ) : null}
-      {message ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.subtitle, { color: colors.ink }]}>
-          {message}
-        </Text>
-      ) : null}
-      <Button label="Sync dispatch" disabled={busy || !online} onPress={() => void actions.synchronise()} />
+      <Button label="Sync dispatch" disabled={busy || !online} onPress={() => void actions.syncButton()} />
+      <ReasonLine text={!online ? 'Connect to the internet to sync dispatch.' : ''} />
 
       <View style={styles.card}>
         <Text style={styles.label}>{`Assignment and status notifications · ${unread} unread`}</Text>
@@ -214,6 +265,7 @@ export function Tasks({ deps }: TasksProps) {
             key={`${String(task.id)}-${index}`}
             task={task}
             queued={queued.has(String(task.id))}
+            message={inCard && String(task.id) === String(messageAt) ? message : ''}
             onOpen={() => actions.openTask(task)}
           />
         ))
@@ -222,29 +274,27 @@ export function Tasks({ deps }: TasksProps) {
 
       <Button label="Back to Brellmark" secondary onPress={() => goTo('/platform')} />
 
-      {open && confirmingComplete !== null ? (
-        <ConfirmDialog
-          title="Complete task?"
-          message="Completing closes the task: no further change can be saved for it on this phone."
-          confirm="Complete"
-          onCancel={actions.cancelComplete}
-          onConfirm={() => void actions.confirmComplete()}
-        />
-      ) : null}
+      <ConfirmDialog
+        visible={!!open && confirmingComplete !== null}
+        title="Complete task?"
+        message="Completing closes the task: no further change can be saved for it on this phone."
+        confirmLabel="Complete"
+        onCancel={actions.cancelComplete}
+        onConfirm={() => void actions.confirmComplete()}
+      />
 
-      {resolving ? (
-        <ConfirmDialog
-          title="Resolve conflict?"
-          message="The local command stays in device backup history. The server version will be used."
-          confirm="Use server version"
-          onCancel={() => setResolving(null)}
-          onConfirm={() => {
-            const id = resolving;
-            setResolving(null);
-            void actions.keepServerVersion(id);
-          }}
-        />
-      ) : null}
+      <ConfirmDialog
+        visible={resolving !== null}
+        title="Resolve conflict?"
+        message="The local command stays in device backup history. The server version will be used."
+        confirmLabel="Use server version"
+        onCancel={() => setResolving(null)}
+        onConfirm={() => {
+          const id = resolving;
+          setResolving(null);
+          if (id) void actions.keepServerVersion(id);
+        }}
+      />
     </Page>
   );
 }

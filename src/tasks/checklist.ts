@@ -55,6 +55,20 @@ export function taskButtons(task: Pick<DispatchTask, 'status' | 'blocked_reason'
   };
 }
 
+/**
+ * Why a task button is disabled, in one short line beside it; empty while it can be used, and while the
+ * screen is only busy for a moment.
+ */
+export function taskReasons(task: Pick<DispatchTask, 'status' | 'blocked_reason'>, busy: boolean) {
+  return {
+    start: !busy && task.status === 'in_progress' ? 'The task is already in progress.' : '',
+    block: !busy && !hasReason(task.blocked_reason) ? 'Type a blocked reason to report it.' : '',
+  };
+}
+
+/** The saved change's status in plain words, beside the stored one ("in_progress" reads "in progress"). */
+export const savedStatusLine = (command: DispatchCommand) => `The change set the status to “${statusText(command.body.status)}”.`;
+
 export function listLine(task: DispatchTask): string {
   return `${task.crew_name ?? ''} · ${task.work_date ?? ''} · ${statusText(task.status)}`;
 }

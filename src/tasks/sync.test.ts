@@ -1,4 +1,4 @@
-import { ApiError, UNREACHABLE_MESSAGE } from '#/office/api';
+import { ApiError, OFFICE_DOWN, UNREACHABLE_MESSAGE } from '#/office/api';
 import { fault, requestsTo, signInOnSim, users, withDeviceFile, withOfficeSim } from '#/office/testSupport';
 import type { Profile } from '#/office/types';
 import { messages as storeMessages } from '#/store';
@@ -100,7 +100,7 @@ describe('syncDispatch', () => {
     {
       case: 'the second upload meets a server fault',
       fault: { kind: 'status', prefix: 'ostrell/tasks/8102/', status: 503, body: {} },
-      error: new ApiError('Request failed.', 503),
+      error: new ApiError(`Request failed. ${OFFICE_DOWN}`, 503),
       pending: [8102, 8103],
       downloads: 0,
     },

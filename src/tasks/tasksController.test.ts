@@ -78,6 +78,33 @@ describe('the crew tasks controller', () => {
     expect(holds()).toBe(0);
   });
 
+  it('places each outcome where the user looks: a save’s in its task’s card, a pressed sync’s beside its button', async () => {
+    const { controller, network } = await signedIn(true);
+    // A run the screen started by itself has no place of its own.
+    await controller.synchronise();
+    expect(controller.state()).toMatchObject({ message: tasksMessages.synced, messageAt: null });
+    controller.openTask(taskOf(controller.state(), 8101));
+    await controller.save('accepted');
+    // The run after the save says its outcome in the saved task's card, like the save did.
+    expect(controller.state()).toMatchObject({ message: tasksMessages.synced, messageAt: 8101 });
+    // A later run with nothing new to say leaves it there; one with news says it at the top.
+    await controller.synchronise();
+    expect(controller.state().messageAt).toBe(8101);
+    await fault(office.sim, { kind: 'drop', prefix: 'ostrell/tasks/' });
+    await controller.synchronise();
+    expect(controller.state()).toMatchObject({ message: UNREACHABLE_MESSAGE, messageAt: null });
+    await control(office.sim.origin, 'faults', undefined, 'DELETE');
+    await controller.syncButton();
+    expect(controller.state()).toMatchObject({ message: tasksMessages.synced, messageAt: 'top' });
+
+    // Offline, a save stays in its card and no run follows.
+    network.set({ connected: false, reachable: false });
+    await settle();
+    controller.openTask(taskOf(controller.state(), 8102));
+    await controller.save('in_progress');
+    expect(controller.state()).toMatchObject({ message: tasksMessages.saved, messageAt: 8102 });
+  });
+
   it('keeps a refused change on screen with the open task, beside the message of the synchronisation that follows', async () => {
     const { controller, profile } = await signedIn(true);
     await controller.synchronise();

@@ -44,6 +44,12 @@ export interface TasksState {
   /** The outcome of the last synchronisation or save. */
   message: string;
   /**
+   * Where the message belongs: "top" for a synchronisation the user asked for (beside its button), the
+   * id of the task whose save it follows (its card in the list), or null for one the screen ran by itself
+   * (shown at the top, without moving the page).
+   */
+  messageAt: Id | 'top' | null;
+  /**
    * Why the last save of the open task was refused. It belongs to the open task and stays until the
    * user saves again or leaves the task; a synchronisation's message is shown beside it.
    */
@@ -108,6 +114,7 @@ export function createTasksController(deps: TasksDeps) {
     open: null,
     busy: false,
     message: '',
+    messageAt: null,
     refusal: '',
     storedProblem: '',
     confirmingComplete: null,
@@ -153,7 +160,7 @@ export function createTasksController(deps: TasksDeps) {
     if (key === shownKey) return;
     shownKey = key;
     shownVersion += 1;
-    update({ store: emptyDispatch(), open: null, message: '', refusal: '', storedProblem: '', confirmingComplete: null });
+    update({ store: emptyDispatch(), open: null, message: '', messageAt: null, refusal: '', storedProblem: '', confirmingComplete: null });
   }
 
   async function reload(): Promise<void> {
@@ -171,17 +178,26 @@ export function createTasksController(deps: TasksDeps) {
     }
   }
 
-  async function synchronise(): Promise<void> {
+  /**
+   * Synchronises; `at` is where its outcome belongs (see `messageAt`). A run the screen started by
+   * itself leaves the message where it is when it has nothing new to say.
+   */
+  async function synchronise(at: TasksState['messageAt'] = null): Promise<void> {
     const { identity, token, accessBlocked } = session();
     const profile = identity?.profile;
     if (!profile || !token || accessBlocked) return;
+    const tell = (message: string) => {
+      if (dispatchKey(profile) !== shownKey) return;
+      const unchanged = at === null && message === store.get().message;
+      update({ message, messageAt: unchanged ? store.get().messageAt : at });
+    };
     begin();
     try {
       const repo = await deps.repository();
       await deps.syncDispatch(repo, profile, authorized(token, deps.request));
-      if (dispatchKey(profile) === shownKey) update({ message: tasksMessages.synced });
+      tell(tasksMessages.synced);
     } catch (error) {
-      if (dispatchKey(profile) === shownKey) update({ message: messageOf(error, tasksMessages.syncFailed) });
+      tell(messageOf(error, tasksMessages.syncFailed));
     } finally {
       await reload();
       end();
@@ -195,6 +211,7 @@ export function createTasksController(deps: TasksDeps) {
     if (!profile || !open || saving) return;
     const release = session().beginCapture();
     saving = true;
+    let saved = false;
     update({ refusal: '', confirmingComplete: null });
     begin();
     try {
@@ -203,7 +220,8 @@ export function createTasksController(deps: TasksDeps) {
       const next = await repo.mutateDispatch<DispatchStore>(profile, (stored) =>
         enqueue(writableDispatch(stored), edited, deps.uuid()),
       );
-      show(profile, next, { open: null, message: tasksMessages.saved });
+      show(profile, next, { open: null, message: tasksMessages.saved, messageAt: open.id });
+      saved = true;
     } catch (error) {
       // The refusal stays with the open task, which keeps every edit, until the user acts on it.
       const still = store.get().open;
@@ -213,7 +231,8 @@ export function createTasksController(deps: TasksDeps) {
       saving = false;
       end();
     }
-    if (store.get().connected === true) await synchronise();
+    // The run's outcome replaces the save's message where the save's was shown.
+    if (store.get().connected === true) await synchronise(saved ? open.id : null);
   }
 
   /** One write of the document whose failure leaves the screen as it was, without a message. */
@@ -272,6 +291,8 @@ export function createTasksController(deps: TasksDeps) {
     },
     reload,
     synchronise,
+    /** "Sync dispatch": its outcome shows beside the button. */
+    syncButton: () => synchronise('top'),
     openTask(task: DispatchTask) {
       update({ open: copy(task), refusal: '', confirmingComplete: null });
     },

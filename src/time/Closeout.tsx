@@ -1,25 +1,58 @@
 import { useGoTo } from '#/platform/useGoTo';
 import { useLocalSearchParams } from 'expo-router';
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { hours } from '#/core';
-import { Button, colors, Input, Page, styles, useController } from '#/kit';
+import { Button, colors, Input, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
 import {
+  batchParts,
   closeoutMessages,
   closeoutOffers,
   closeoutPlatformDeps,
-  closeoutStatus,
+  closeoutReasons,
   createCloseoutController,
   dayButtonLabel,
+  dayDetailsLine,
+  dayStateLine,
   NOTE_MAX,
   previewRowLine,
   workerTotalLine,
   type CloseoutPorts,
-  } from './closeoutController';
+  type ErrorPlace,
+} from './closeoutController';
 import { ServerDayPicture } from './DayPicture';
+
+/**
+ * The "Details" line: the office's revision, status and batch ids, for whoever needs them (the office
+ * on the phone), folded away from the plain words. Open or closed for the whole screen.
+ */
+function Details({ open, onToggle, lines }: { open: boolean; onToggle: () => void; lines: string[] }) {
+  return (
+    <View>
+      <Pressable role="button" aria-expanded={open} onPress={onToggle} style={look.details}>
+        <Text style={look.link}>{open ? 'Details −' : 'Details +'}</Text>
+      </Pressable>
+      {open
+        ? lines.map((line) => (
+            <Text key={line} selectable style={[styles.small, look.detailText]}>
+              {line}
+            </Text>
+          ))
+        : null}
+    </View>
+  );
+}
+
+const look = {
+  details: { minHeight: 48, minWidth: 96, justifyContent: 'center' as const, alignSelf: 'flex-start' as const },
+  link: { color: colors.green, fontWeight: '700' as const, fontSize: 15 },
+  detailText: { color: colors.ink },
+  state: { color: colors.ink, fontSize: 15, fontWeight: '700' as const },
+};
 
 /** The daily crew closeout: submit a synced day for approval; approve and export it with review rights. */
 export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
@@ -33,12 +66,19 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
     () => createCloseoutController({ ...closeoutPlatformDeps, ...deps, session: source, day }),
     [day],
   );
+  // "Details" stays open or closed for the whole screen, whichever day it shows.
+  const [details, setDetails] = useState(false);
+  const toggleDetails = () => setDetails((open) => !open);
   const { identity } = session;
   if (!identity) return null;
   const { busy, selected } = view;
   const reviewer = can(identity.profile, 'review_time');
   const controls = closeoutOffers(view, reviewer);
   const preview = controls.shownPreview;
+  const reasons = closeoutReasons(view, reviewer);
+  // A failure shows beside the buttons that started it.
+  const errorAt = (place: ErrorPlace) => <MessageLine text={view.errorAt === place ? view.error : ''} focus />;
+  const batch = view.batch ? batchParts(view.batch) : null;
 
   return (
     <Page
@@ -55,11 +95,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
       />
       <Button label="Load workdays" secondary disabled={busy} onPress={() => void controller.loadButton()} />
       <Button label="Sync phone & refresh" disabled={busy} onPress={() => void controller.syncAndRefresh()} />
-      {view.error ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {view.error}
-        </Text>
-      ) : null}
+      {errorAt('list')}
       {view.days.map((listed) => (
         <Button
           key={String(listed.id)}
@@ -73,24 +109,10 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
       {selected ? (
         <View style={styles.card}>
           <Text style={styles.label}>{`${selected.crew_name ?? ''} · ${selected.work_date ?? ''}`}</Text>
-          <Text style={styles.small}>{`Revision ${selected.revision} · ${closeoutStatus(selected)}`}</Text>
-          {view.done ? (
-            <Text role="status" aria-live="polite" style={[styles.small, { color: colors.green, fontWeight: '700' }]}>
-              {view.done}
-            </Text>
-          ) : null}
+          <Text style={[styles.small, look.state]}>{dayStateLine(selected)}</Text>
+          <Details open={details} onToggle={toggleDetails} lines={[dayDetailsLine(selected)]} />
           <Text style={styles.small}>{view.pendingHere ? closeoutMessages.pendingHere : closeoutMessages.nothingPending}</Text>
-          {(selected.totals?.errors ?? []).map((text, n) => (
-            <Text key={`e${n}`} style={styles.error}>
-              {text}
-            </Text>
-          ))}
-          {(selected.totals?.workers ?? []).map((worker) => (
-            <Text key={String(worker.id)} style={styles.small}>
-              {workerTotalLine(worker)}
-            </Text>
-          ))}
-          <ServerDayPicture day={selected} zone={identity.profile.workspace?.timezone ?? 'UTC'} />
+          {/* The day's actions come before its totals, which run long on a large crew's day. */}
           {controls.editable ? (
             <View style={{ gap: 10 }}>
               <Input
@@ -108,23 +130,42 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
                 disabled={controls.confirmDisabled}
                 onPress={controller.toggleConfirmed}
               />
+              <ReasonLine text={reasons.confirm} />
               <Button
                 label="Submit for office approval"
                 disabled={controls.submitDisabled}
                 onPress={() => void controller.submit()}
               />
+              <ReasonLine text={reasons.submit} />
               {controls.showApprove ? (
-                <Button
-                  label="Approve submitted workday"
-                  disabled={controls.approveDisabled}
-                  onPress={() => void controller.approve()}
-                />
+                <>
+                  <Button
+                    label="Approve submitted workday"
+                    disabled={controls.approveDisabled}
+                    onPress={() => void controller.approve()}
+                  />
+                  <ReasonLine text={reasons.approve} />
+                </>
               ) : null}
             </View>
           ) : null}
+          {errorAt('day')}
+          <MessageLine text={view.done} kind="notice" />
+          {(selected.totals?.errors ?? []).map((text, n) => (
+            <Text key={`e${n}`} style={styles.error}>
+              {text}
+            </Text>
+          ))}
+          {(selected.totals?.workers ?? []).map((worker) => (
+            <Text key={String(worker.id)} style={styles.small}>
+              {workerTotalLine(worker)}
+            </Text>
+          ))}
+          <ServerDayPicture day={selected} zone={identity.profile.workspace?.timezone ?? 'UTC'} />
           {controls.showPreviewButton ? (
             <Button label="Preview approved export" secondary disabled={busy} onPress={() => void controller.preview()} />
           ) : null}
+          {preview ? null : errorAt('export')}
           {preview ? (
             <View style={{ gap: 6 }}>
               <Text style={styles.label}>{`${preview.row_count} rows · ${hours(preview.work_seconds)}h work`}</Text>
@@ -141,9 +182,15 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
               {controls.offerBatch ? (
                 <Button label="Generate audited export batch" disabled={busy} onPress={() => void controller.exportBatch()} />
               ) : null}
+              {errorAt('export')}
             </View>
           ) : null}
-          {view.batch ? <Text style={styles.small}>{view.batch}</Text> : null}
+          {batch ? (
+            <>
+              <MessageLine text={batch.plain} kind="notice" />
+              {batch.details ? <Details open={details} onToggle={toggleDetails} lines={[batch.details]} /> : null}
+            </>
+          ) : null}
         </View>
       ) : null}
     </Page>

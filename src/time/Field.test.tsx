@@ -225,7 +225,7 @@ describe('selection', () => {
     expect(row('Ana Garcia')).toBeChecked();
     expect(action('Clock out')).toBeDisabled();
     fireEvent.press(action('Clock in'));
-    await screen.findByText('Clock in saved on this phone for 1 workers.');
+    await screen.findByText('Clock in saved on this phone for 1 worker.');
     expect(row('Ana Garcia')).toHaveTextContent(/\[Working 0:00:00\]/);
     await settled();
     expect(statusOf()).toHaveTextContent('Connected · 0 pending');

@@ -4,12 +4,13 @@ import { useGoTo } from '#/platform/useGoTo';
  * not. Everything it knows comes from its controller (fieldController.ts); this file only draws it.
  */
 import { Redirect, router } from 'expo-router';
-import { useContext } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { labels } from '#/core';
-import { Button, Choice, colors, HelpButton, Input, ModuleLogo, styles, useController, type Option } from '#/kit';
+import { Button, Choice, colors, HelpButton, Input, ModuleLogo, ReasonLine, styles, useController, type Option } from '#/kit';
+import type { Id } from '#/core';
 import { useSessionSource } from '#/office/SessionProvider';
 import { repository } from '#/store';
 
@@ -22,7 +23,7 @@ import {
   type FieldDeps,
   type FieldState,
 } from './fieldController';
-import { fieldTexts, optionValue, problemsText, statusLine } from './fieldRules';
+import { dockReason, fieldTexts, optionValue, problemsText, statusLine } from './fieldRules';
 import { exposeForMeasurement } from './measure';
 import { WorkerList } from './WorkerList';
 
@@ -124,6 +125,7 @@ function Context({ model, actions }: Part) {
         aria-expanded={model.pickerOpen}
         disabled={model.capturing}
         onPress={actions.togglePicker}
+        style={look.crewButton}
       >
         <Text style={look.crew} numberOfLines={1}>
           {model.crew ? model.crew.name : 'Choose a crew'} ▾
@@ -208,7 +210,7 @@ function Options({ model, actions }: Part) {
           onChangeText={actions.chooseDate}
         />
         {model.dateProblem ? (
-          <Text role="alert" aria-live="polite" style={[styles.error, look.below]}>
+          <Text role="alert" aria-live="assertive" style={[styles.error, look.below]}>
             {model.dateProblem}
           </Text>
         ) : null}
@@ -292,7 +294,7 @@ function Strips({ model, actions }: Part) {
           style={[look.strip, problem ? look.errorStrip : look.infoStrip]}
         >
           {model.error ? (
-            <Text style={styles.error} role="alert" aria-live="polite">
+            <Text style={styles.error} role="alert" aria-live="assertive">
               {model.error}
             </Text>
           ) : null}
@@ -306,7 +308,9 @@ function Strips({ model, actions }: Part) {
       ) : null}
       {model.problems.length > 0 ? (
         <Pressable role="button" onPress={actions.openOptions} style={[look.strip, look.errorStrip]}>
-          <Text style={styles.error}>{problemsText(model.problems)}</Text>
+          <Text style={styles.error} role="status" aria-live="polite">
+            {problemsText(model.problems)}
+          </Text>
         </Pressable>
       ) : null}
     </>
@@ -347,27 +351,79 @@ function Activities({ model, actions }: Part) {
   );
 }
 
+/** How long "Undo" stays offered after a selection was cleared. */
+const UNDO_MS = 6_000;
+
 function Selection({ model, actions }: Part) {
   const all = model.selected.length !== model.roster.length;
   // "Clear" stays at hand for any selection, also when "Select all" is shown (a crew larger than one capture).
   const clearToo = all && model.selected.length > 0;
+  // A cleared selection can be given back for a few seconds: one mis-tap must not cost a crew's ticks.
+  const [cleared, setCleared] = useState<readonly Id[] | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  const forget = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setCleared(null);
+  };
+  const clear = (run: () => void) => {
+    const before = model.selected;
+    run();
+    if (before.length === 0) return;
+    if (timer.current) clearTimeout(timer.current);
+    setCleared(before);
+    timer.current = setTimeout(forget, UNDO_MS);
+  };
+  // Once something is ticked again there is nothing to give back.
+  const undoable = cleared !== null && model.selected.length === 0 ? cleared : null;
   return (
     <View>
       <View style={look.selection}>
-        <Text style={styles.small}>
+        <Text style={[styles.small, look.count]}>
           {model.selected.length} selected · {model.roster.length} people
         </Text>
         <View style={look.links}>
           {clearToo ? (
-            <Pressable role="link" aria-disabled={model.capturing} disabled={model.capturing} onPress={actions.clearSelection}>
+            <Pressable
+              role="link"
+              aria-disabled={model.capturing}
+              disabled={model.capturing}
+              onPress={() => clear(actions.clearSelection)}
+              style={look.linkTarget}
+            >
               <Text style={[look.link, model.capturing && look.dimmed]}>Clear</Text>
             </Pressable>
           ) : null}
-          <Pressable role="link" aria-disabled={model.capturing} disabled={model.capturing} onPress={actions.selectAll}>
+          <Pressable
+            role="link"
+            aria-disabled={model.capturing}
+            disabled={model.capturing}
+            onPress={() => (all ? actions.selectAll() : clear(actions.selectAll))}
+            style={look.linkTarget}
+          >
             <Text style={[look.link, model.capturing && look.dimmed]}>{all ? 'Select all' : 'Clear'}</Text>
           </Pressable>
         </View>
       </View>
+      {undoable ? (
+        <View style={look.undo}>
+          <Text role="status" aria-live="polite" style={[styles.small, look.count]}>
+            {`Selection of ${undoable.length} cleared.`}
+          </Text>
+          <Pressable
+            role="button"
+            aria-label={`Undo: tick the ${undoable.length} again`}
+            onPress={() => {
+              actions.restoreSelection(undoable);
+              forget();
+            }}
+            style={look.linkTarget}
+          >
+            <Text style={look.link}>Undo</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {model.limitNote ? (
         <Text role="alert" aria-live="polite" style={[styles.error, look.below]}>
           {model.limitNote}
@@ -378,8 +434,17 @@ function Selection({ model, actions }: Part) {
 }
 
 function Dock({ model, actions }: Part) {
+  const reason = dockReason({
+    anyEnabled: DOCK.some((kind) => !model.dockDisabled(kind)),
+    capturing: model.capturing,
+    shownDay: !!model.shownDay,
+    approved: model.approved,
+    selected: model.selected,
+    states: model.states,
+  });
   return (
     <View style={look.dock}>
+      {reason ? <ReasonLine text={reason} style={look.reason2} /> : null}
       {model.otherDay ? (
         <Text style={look.otherDay} role="status" aria-live="polite">
           {model.otherDay}
@@ -403,15 +468,20 @@ const look = StyleSheet.create({
   top: { paddingHorizontal: 16, paddingTop: 10, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   brand: { minHeight: 40, paddingVertical: 8 },
-  optionsLink: { marginLeft: 'auto', paddingVertical: 8 },
+  optionsLink: { marginLeft: 'auto', minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 4 },
   link: { color: colors.green, fontWeight: '700', fontSize: 15 },
   dimmed: { opacity: 0.45 },
   context: { gap: 2 },
   crew: { fontSize: 22, fontWeight: '700', color: colors.ink },
+  crewButton: { minHeight: 48, justifyContent: 'center' },
   offline: { color: colors.red, fontWeight: '700' },
   panel: { maxHeight: 230, borderWidth: 1, borderColor: colors.line, borderRadius: 12, backgroundColor: '#ffffff' },
   below: { marginTop: 4 },
-  links: { flexDirection: 'row', gap: 18 },
+  links: { flexDirection: 'row', gap: 24 },
+  // A gloved finger's target around a short link.
+  linkTarget: { minHeight: 48, minWidth: 64, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  count: { flexShrink: 1 },
+  undo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: colors.cream, borderRadius: 10, paddingLeft: 12 },
   panelItems: { gap: 8, padding: 10 },
   strip: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 1 },
   errorStrip: { borderColor: colors.red, backgroundColor: '#ffffff' },
@@ -419,6 +489,7 @@ const look = StyleSheet.create({
   info: { color: colors.ink, fontSize: 14 },
   // The confirmation under an error: set apart, in the colour of what went well.
   noticeBelow: { marginTop: 6, paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
+  reason2: { flexBasis: '100%', paddingHorizontal: 2 },
   otherDay: { flexBasis: '100%', color: colors.red, fontWeight: '700', fontSize: 14, paddingHorizontal: 2, paddingBottom: 2 },
   infoBelow: { color: colors.green, fontWeight: '700', marginTop: 6, paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
   approved: { color: colors.red, fontWeight: '700' },

@@ -58,6 +58,7 @@ export const WorkerRow = memo(function WorkerRow(props: WorkerRowProps) {
         aria-disabled={disabled}
         disabled={disabled}
         onPress={() => onToggle(id)}
+        {...spaceTicks(disabled, () => onToggle(id))}
         style={[look.row, ticked && look.ticked]}
       >
         <View style={[look.box, ticked && look.boxTicked]}>
@@ -91,6 +92,20 @@ export const WorkerRow = memo(function WorkerRow(props: WorkerRowProps) {
     </View>
   );
 });
+
+/**
+ * A checkbox ticks with Space as well as with Enter: the browser's press handling of a non-button
+ * role knows only Enter. The phone's screen reader presses rows through its own gestures.
+ */
+function spaceTicks(disabled: boolean, toggle: () => void): object {
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ' || disabled) return;
+      event.preventDefault?.();
+      toggle();
+    },
+  };
+}
 
 export interface WorkerListProps {
   workers: readonly WorkerState[];

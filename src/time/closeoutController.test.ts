@@ -20,11 +20,15 @@ import { api, control } from '../../office-sim/testkit';
 import {
   approvedLine,
   batchMessage,
+  batchParts,
   closeoutControls,
+  closeoutReasons,
   closeoutMessages,
   closeoutOffers,
   createCloseoutController,
   dayButtonLabel,
+  dayDetailsLine,
+  dayStateLine,
   submittedLine,
   type CloseoutState,
 } from './closeoutController';
@@ -84,7 +88,8 @@ describe('the daily closeout', () => {
     // A submit that slips past the flag is refused while the capture waits here.
     screen.toggleConfirmed();
     await screen.submit();
-    expect(screen.state().error).toBe(closeoutMessages.syncFirst);
+    // Shown beside the day's actions, where the press was.
+    expect(screen.state()).toMatchObject({ error: closeoutMessages.syncFirst, errorAt: 'day' });
     expect(await requestsTo(office.sim, `timekeeping/days/${day.id}/closeout/`)).toHaveLength(0);
 
     await screen.syncAndRefresh();
@@ -272,7 +277,7 @@ describe('what the closeout confirms belongs to one day', () => {
     // The first answer is lost on the way: the batch is asked for again under the same key.
     await fault(office.sim, { kind: 'drop', prefix: `timekeeping/days/${north.id}/export-preview/`, method: 'POST', count: 1 });
     await screen.exportBatch();
-    expect(screen.state()).toMatchObject({ batch: '', error: expect.stringContaining('Cannot reach') });
+    expect(screen.state()).toMatchObject({ batch: '', error: expect.stringContaining('Cannot reach'), errorAt: 'export' });
     expect(closeoutOffers(screen.state(), true).offerBatch).toBe(true);
     await screen.exportBatch();
     const made = screen.state().batch;
@@ -383,7 +388,7 @@ describe('the closeout over the session engine', () => {
 
 describe('closeout controls', () => {
   const base: CloseoutState = {
-    date: DATE, days: [], selected: null, note: '', confirmed: true, pendingHere: false, busy: false, error: '', preview: null, batch: '', batches: new Map(), done: '',
+    date: DATE, days: [], selected: null, note: '', confirmed: true, pendingHere: false, busy: false, error: '', errorAt: 'list', preview: null, batch: '', batches: new Map(), done: '',
   };
   const day = (extra: Partial<ServerDay>): ServerDay =>
     ({ id: 1, revision: 3, events: [], corrections: [], totals: { errors: [], workers: [] }, ...extra }) as ServerDay;
@@ -397,6 +402,45 @@ describe('closeout controls', () => {
     ['a day returned by the office with another status', false, true, day({ closeout: { status: 'returned' } })],
   ])('%s: submit disabled %p, approve disabled %p', (_, submitDisabled, approveDisabled, selected) => {
     expect(closeoutControls({ ...base, selected }, true)).toMatchObject({ submitDisabled, approveDisabled, showApprove: true });
+  });
+
+  it.each([
+    ['a clean day not yet confirmed', { confirmed: false }, day({}), { submit: 'Confirm this phone is synced to submit.', approve: 'Approve once the day is submitted.' }],
+    ['a day this phone has not checked', { confirmed: false, pendingHere: true }, day({}), { confirm: expect.stringContaining('Sync phone & refresh'), submit: '' }],
+    ['a day with one totals error', {}, day({ totals: errors }), { submit: 'Resolve the 1 issue below to submit.' }],
+    ['a submitted day', {}, day({ closeout: { status: 'submitted' } }), { submit: 'Already submitted: waiting for office approval.', approve: '' }],
+    ['a submitted day with two totals errors', {}, day({ closeout: { status: 'submitted' }, totals: { errors: ['a', 'b'], workers: [] } }), { approve: 'Resolve the 2 issues below to approve.' }],
+    ['a clean, confirmed day', {}, day({}), { confirm: '', submit: '' }],
+    ['any day while busy', { busy: true, confirmed: false }, day({ totals: errors }), { confirm: '', submit: '', approve: '' }],
+  ])('says why an action is disabled, beside it: %s', (_, flags, selected, reasons) => {
+    const state = { ...base, ...flags, selected };
+    const given = closeoutReasons(state, true);
+    expect(given).toMatchObject(reasons);
+    // A reason is never given for an action that can be pressed.
+    const controls = closeoutControls(state, true);
+    if (given.submit) expect(controls.submitDisabled).toBe(true);
+    if (given.approve) expect(controls.approveDisabled).toBe(true);
+    if (given.confirm) expect(controls.confirmDisabled).toBe(true);
+  });
+
+  it('speaks plain words: the state of the day, plurals, and the office’s ids only behind Details', () => {
+    expect(dayButtonLabel(day({ crew_name: 'North', work_date: DATE, totals: errors }))).toBe(`North · ${DATE} · 1 issue · Not submitted`);
+    expect(dayButtonLabel(day({ crew_name: 'North', work_date: DATE }))).toBe(`North · ${DATE} · 0 issues · Not submitted`);
+    expect(
+      [day({}), day({ closeout: { status: 'submitted' } }), day({ closeout: { status: 'needs_review' } }), day({ approved_at: '2024-05-02T00:00:00.000Z', closeout: { status: 'approved' } })].map(
+        (shown) => [dayStateLine(shown), dayDetailsLine(shown)],
+      ),
+    ).toEqual([
+      ['Not submitted yet.', 'Revision 3 · Not submitted'],
+      ['Submitted: waiting for office approval.', 'Revision 3 · submitted'],
+      ['Not submitted (the office reports “needs review”).', 'Revision 3 · needs_review'],
+      ['Approved by the office.', 'Revision 3 · approved'],
+    ]);
+    const checksum = 'ab'.repeat(32);
+    const { plain, details } = batchParts(batchMessage({ id: 7, checksum }));
+    expect(details).toBe(`Batch 7 · SHA-256 ${checksum}`);
+    expect(plain).toBe('Audited export batch ready. Generated, not imported or paid. Download CSV from web Time review.');
+    expect(plain).not.toMatch(/[0-9a-f]{16}/);
   });
 
   it('never shows approve or the export to a user without review rights', () => {

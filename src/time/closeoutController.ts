@@ -34,7 +34,11 @@ export const closeoutMessages = {
   pendingHere: 'Check/sync this phone before submitting.',
   nothingPending: 'No pending captures found for this day on this phone.',
   unassigned: 'rows have no activity code; review before accounting delivery.',
+  batchMade: 'Audited export batch ready.',
 } as const;
+
+/** The words of a batch line after its id and checksum. */
+const BATCH_TAIL = 'Generated, not imported or paid. Download CSV from web Time review.';
 
 /** The longest closeout note the office takes. */
 export const NOTE_MAX = 500;
@@ -66,6 +70,8 @@ export interface CloseoutState {
   pendingHere: boolean;
   busy: boolean;
   error: string;
+  /** Where the error line shows: beside the list's buttons, the day's actions, or the export's. */
+  errorAt: ErrorPlace;
   preview: ExportPreview | null;
   batch: string;
   /** The audited batches made from this screen, by day and revision ("<day id>@<revision>"): one each. */
@@ -73,6 +79,8 @@ export interface CloseoutState {
   /** What the last submit or approval of the selected day did; '' until then. */
   done: string;
 }
+
+export type ErrorPlace = 'list' | 'day' | 'export';
 
 /** The ports of the closeout; the screen hands in the platform's, tests their own. */
 export interface CloseoutPorts {
@@ -100,8 +108,28 @@ export const closeoutStatus = (day: ServerDay) => day.closeout?.status || 'Not s
 
 const errorsOf = (day: ServerDay): string[] => (Array.isArray(day.totals?.errors) ? day.totals.errors : []);
 
+const issues = (count: number) => `${count} ${count === 1 ? 'issue' : 'issues'}`;
+
 export const dayButtonLabel = (day: ServerDay) =>
-  `${day.crew_name ?? ''} · ${day.work_date ?? ''} · ${errorsOf(day).length} issues · ${closeoutStatus(day)}`;
+  `${day.crew_name ?? ''} · ${day.work_date ?? ''} · ${issues(errorsOf(day).length)} · ${closeoutStatus(day)}`;
+
+/** The day's state in plain words; the office's own status and revision stay behind "Details". */
+export function dayStateLine(day: ServerDay): string {
+  if (day.approved_at) return 'Approved by the office.';
+  const status = day.closeout?.status;
+  if (status === 'submitted') return 'Submitted: waiting for office approval.';
+  return status ? `Not submitted (the office reports “${String(status).replace(/_/g, ' ')}”).` : 'Not submitted yet.';
+}
+
+/** The day's machine words, shown behind "Details". */
+export const dayDetailsLine = (day: ServerDay) => `Revision ${day.revision} · ${closeoutStatus(day)}`;
+
+/** A batch line split into its plain words and its ids ("Batch 7 · SHA-256 …"), which go behind "Details". */
+export function batchParts(message: string): { plain: string; details: string } {
+  const at = message.lastIndexOf(`. ${BATCH_TAIL}`);
+  if (at < 0) return { plain: message, details: '' };
+  return { plain: `${closeoutMessages.batchMade} ${BATCH_TAIL}`, details: message.slice(0, at) };
+}
 
 export const workerTotalLine = (worker: { name: string; work_seconds: number; meal_seconds: number }) =>
   `${worker.name} · ${hours(worker.work_seconds)}h work · ${hours(worker.meal_seconds)}h meal`;
@@ -110,7 +138,7 @@ export const previewRowLine = (row: ExportPreview['rows'][number]) =>
   `${row.activity_code || 'Unassigned'} · ${row.field ?? ''} · ${row.work_hours}h`;
 
 export const batchMessage = (batch: { id?: unknown; checksum?: unknown }) =>
-  `Batch ${String(batch.id)} · SHA-256 ${String(batch.checksum)}. Generated, not imported or paid. Download CSV from web Time review.`;
+  `Batch ${String(batch.id)} · SHA-256 ${String(batch.checksum)}. ${BATCH_TAIL}`;
 
 /** The key of one approved revision of a day, under which its batch is kept. */
 export const batchKey = (id: Id, revision: number) => `${String(id)}@${revision}`;
@@ -138,6 +166,29 @@ export function closeoutControls(state: CloseoutState, reviewer: boolean) {
     showPreviewButton: approved && reviewer,
     /** A preview of another revision than the held day's is not shown. */
     shownPreview: reviewer && day && state.preview && state.preview.source_revision === day.revision ? state.preview : null,
+  };
+}
+
+/**
+ * Why each of the day's actions is disabled, in one short line beside it; empty while it can be
+ * pressed, and while the screen is only busy for a moment.
+ */
+export function closeoutReasons(state: CloseoutState, reviewer: boolean) {
+  const day = state.selected;
+  if (!day || day.approved_at || state.busy) return { confirm: '', submit: '', approve: '' };
+  const count = errorsOf(day).length;
+  const submitted = day.closeout?.status === 'submitted';
+  const fix = (verb: string) => `Resolve the ${issues(count)} below to ${verb}.`;
+  let submit = '';
+  if (submitted) submit = 'Already submitted: waiting for office approval.';
+  else if (count > 0) submit = fix('submit');
+  else if (!state.pendingHere && !state.confirmed) submit = 'Confirm this phone is synced to submit.';
+  let approve = '';
+  if (reviewer) approve = !submitted ? 'Approve once the day is submitted.' : count > 0 ? fix('approve') : '';
+  return {
+    confirm: state.pendingHere ? 'Press “Sync phone & refresh” first: this phone may hold captures of this day.' : '',
+    submit,
+    approve,
   };
 }
 
@@ -182,6 +233,7 @@ export function createCloseoutController(deps: CloseoutDeps) {
     pendingHere: true,
     busy: false,
     error: '',
+    errorAt: 'list',
     preview: null,
     batch: '',
     batches: new Map(),
@@ -202,8 +254,8 @@ export function createCloseoutController(deps: CloseoutDeps) {
   const send = () => authorized(session().token, deps.request);
   const profile = (): Profile | undefined => session().identity?.profile;
 
-  async function action(run: () => Promise<void>): Promise<void> {
-    update({ busy: true, error: '' });
+  async function action(run: () => Promise<void>, errorAt: ErrorPlace = 'list'): Promise<void> {
+    update({ busy: true, error: '', errorAt });
     try {
       await run();
     } catch (error) {
@@ -375,7 +427,7 @@ export function createCloseoutController(deps: CloseoutDeps) {
     try {
       await loadList();
     } catch (error) {
-      update({ error: messageOf(error, closeoutMessages.fallback) });
+      update({ error: messageOf(error, closeoutMessages.fallback), errorAt: 'list' });
     }
   }
 
@@ -412,10 +464,10 @@ export function createCloseoutController(deps: CloseoutDeps) {
     loadButton: () => action(loadList),
     select: (day: ServerDay) => action(() => select(day)),
     syncAndRefresh: () => action(syncAndRefresh),
-    submit: () => action(submit),
-    approve: () => action(approve),
-    preview: () => action(preview),
-    exportBatch: () => action(exportBatch),
+    submit: () => action(submit, 'day'),
+    approve: () => action(approve, 'day'),
+    preview: () => action(preview, 'export'),
+    exportBatch: () => action(exportBatch, 'export'),
   };
 }
 

@@ -161,7 +161,7 @@ describe('a work date chosen on an earlier day', () => {
     await field.capture('clock_out');
     expect(field.state()).toMatchObject({
       error: '',
-      info: 'Clock out saved on this phone for 1 workers. Workday of 30 Apr.',
+      info: 'Clock out saved on this phone for 1 worker. Workday of 30 Apr.',
       otherDay: 'Workday of 30 Apr · 1 worker still clocked in',
     });
     expect(await phone.repo.meta('selection:101:1')).toEqual({ crew: 11, date: YESTERDAY, chosen_on: YESTERDAY });
@@ -171,7 +171,7 @@ describe('a work date chosen on an earlier day', () => {
     field.toggleWorker(ANA);
     field.chooseActivity(HARVEST);
     await field.capture('clock_in');
-    expect(field.state()).toMatchObject({ info: 'Clock in saved on this phone for 1 workers.', otherDay: '' });
+    expect(field.state()).toMatchObject({ info: 'Clock in saved on this phone for 1 worker.', otherDay: '' });
     await settled(field);
   });
 });
@@ -258,7 +258,7 @@ describe('what the screen says', () => {
     await field.capture('clock_in');
     await settled(field);
     expect(field.state()).toMatchObject({
-      info: 'Clock in saved on this phone for 1 workers.',
+      info: 'Clock in saved on this phone for 1 worker.',
       notice: 'Your session has ended.',
       signInPrompt: true,
       pending: 1,
@@ -336,7 +336,7 @@ describe('capture', () => {
     const second = field.capture('clock_in');
     await Promise.all([first, second]);
     expect(engine.captureCount()).toBe(0);
-    expect(field.state()).toMatchObject({ capturing: false, error: '', info: 'Clock in saved on this phone for 1 workers.' });
+    expect(field.state()).toMatchObject({ capturing: false, error: '', info: 'Clock in saved on this phone for 1 worker.' });
     const stored = await phone.repo.readDay(keyOf(11));
     expect(stored?.events.map((e) => [e.kind, e.employee_ids])).toEqual([['clock_in', [ANA]]]);
     await settled(field);

@@ -89,6 +89,14 @@ export function createFieldForm(store: Store<FormFields>, read: FormReads) {
     clearSelection() {
       store.set({ selected: [], limitNote: '' });
     },
+    /**
+     * Gives back a selection that was cleared a moment ago ("Undo"), while nothing else was ticked
+     * since; at most the 500 of one capture.
+     */
+    restoreSelection(ids: readonly Id[]) {
+      if (held().selected.length > 0) return;
+      store.set({ selected: ids.slice(0, MOST_SELECTED), limitNote: '' });
+    },
     searchWorkers(text: string) {
       store.set({ search: text });
     },

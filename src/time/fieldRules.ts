@@ -114,7 +114,7 @@ export function otherDayLine(workDate: string, today: string, open: number): str
 
 /** The capture's confirmation, with the workday's date when it is not today's. */
 export function savedLine(label: string, count: number, workDate: string, today: string): string {
-  const saved = `${label} saved on this phone for ${count} workers.`;
+  const saved = `${label} saved on this phone for ${count} ${count === 1 ? 'worker' : 'workers'}.`;
   return workDate === today ? saved : `${saved} Workday of ${dayLabel(workDate, today)}.`;
 }
 
@@ -236,4 +236,34 @@ export function recordedHours(worker: WorkerState): string {
 /** A location or activity id as a drop-down value. */
 export function optionValue(id: Id | ''): string {
   return id === '' ? '' : String(id);
+}
+
+/** The status words of a worker's state, in the lower case of a sentence. */
+const stateWords: Record<WorkerState['state'], string> = { working: 'working', meal: 'on meal', off: 'off duty' };
+
+/**
+ * Why every action of the dock is disabled, in one short line: no workday, nobody ticked, or ticked
+ * workers in different states (no action fits all of them). Empty when an action can be used or the
+ * screen already says why (capturing, approved, another day).
+ */
+export function dockReason(input: {
+  anyEnabled: boolean;
+  capturing: boolean;
+  shownDay: boolean;
+  approved: boolean;
+  selected: readonly Id[];
+  states: readonly WorkerState[];
+}): string {
+  if (input.anyEnabled || input.capturing || input.approved) return '';
+  if (!input.shownDay) return 'Check the work date to capture time.';
+  if (input.selected.length === 0) return 'Tick workers to capture time for them.';
+  const ticked = new Set(input.selected.map(String));
+  const counts = new Map<WorkerState['state'], number>();
+  for (const worker of input.states) {
+    if (ticked.has(String(worker.id))) counts.set(worker.state, (counts.get(worker.state) ?? 0) + 1);
+  }
+  if (counts.size < 2) return '';
+  const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
+  const [state, count] = [...counts.entries()].sort((a, b) => a[1] - b[1])[0];
+  return `${count} of ${total} selected ${count === 1 ? 'is' : 'are'} ${stateWords[state]}: tick workers in one state.`;
 }

@@ -1,0 +1,31 @@
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { colors, styles } from '#/kit';
+
+/**
+ * Office words kept out of the way (a file type, an employee's identifier): a "Details" line that
+ * shows them when pressed, and reports whether it is open.
+ */
+export function Details({ lines }: { lines: string[] }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View>
+      <Pressable
+        role="button"
+        aria-expanded={open}
+        onPress={() => setOpen((was) => !was)}
+        style={{ minHeight: 48, minWidth: 48, justifyContent: 'center', alignSelf: 'flex-start' }}
+      >
+        <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>{open ? 'Details −' : 'Details +'}</Text>
+      </Pressable>
+      {open
+        ? lines.map((line) => (
+            <Text key={line} style={styles.small} selectable>
+              {line}
+            </Text>
+          ))
+        : null}
+    </View>
+  );
+}
