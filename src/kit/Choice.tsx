@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '#/i18n';
+import { useLanguage } from '#/i18n/useText';
+
 import { Button } from './Button';
 import { colors } from './colors';
 import { styles } from './styles';
@@ -22,12 +25,13 @@ export interface ChoiceProps {
 /** The toggle's text: the chosen option's label, or "Choose…" when no option has the value. */
 export function toggleText(options: readonly Option[], value: string): string {
   const chosen = options.find((option) => option.value === value);
-  return `${chosen ? chosen.label : 'Choose…'} ▾`;
+  return `${chosen ? chosen.label : t('kit.choose')} ▾`;
 }
 
 /** A plain drop-down: a toggle that opens the whole list, the chosen option filled in cream. */
 export function Choice({ label, value, options, onChange, disabled = false }: ChoiceProps) {
   const [open, setOpen] = useState(false);
+  useLanguage();
   return (
     <View>
       <Text style={styles.label}>{label}</Text>

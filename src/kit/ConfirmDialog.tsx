@@ -1,5 +1,7 @@
 import { Modal, Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
+
 import { Button } from './Button';
 import { colors } from './colors';
 import { styles } from './styles';
@@ -23,11 +25,12 @@ export function ConfirmDialog({
   title,
   message,
   confirmLabel,
-  cancelLabel = 'Cancel',
+  cancelLabel,
   destructive = false,
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
+  const { t } = useText();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
       <View style={{ flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(19, 47, 38, 0.45)' }}>
@@ -36,7 +39,7 @@ export function ConfirmDialog({
             {title}
           </Text>
           <Text style={styles.subtitle}>{message}</Text>
-          <Button label={cancelLabel} secondary onPress={onCancel} />
+          <Button label={cancelLabel ?? t('kit.cancel')} secondary onPress={onCancel} />
           <Button
             label={confirmLabel}
             onPress={onConfirm}

@@ -3,6 +3,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useText } from '#/i18n/useText';
+
 import { Button } from './Button';
 import { HelpButton } from './HelpButton';
 import { ModuleLogo } from './ModuleLogo';
@@ -39,14 +41,15 @@ export function Page({ title, subtitle, children, platform = false, module }: Pa
   const insets = useContext(SafeAreaInsetsContext);
   const inbox = useContext(PageInboxSlot);
   const goHome = useContext(PageHomeAction);
+  const { t } = useText();
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {title !== SUITE_HOME_TITLE && (
-          <Button label="Brellmark home" secondary onPress={() => goHome()} />
+          <Button label={t('kit.home')} secondary onPress={() => goHome()} />
         )}
         {platform ? <Text style={styles.brand}>Brellmark</Text> : <ModuleLogo module={module ?? 'ostrell'} />}
-        <Text style={styles.small}>{platform ? 'by QUARVELIN' : 'Brellmark by QUARVELIN'}</Text>
+        <Text style={styles.small}>{platform ? t('kit.maker') : t('kit.brandLine')}</Text>
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>

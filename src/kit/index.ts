@@ -11,5 +11,6 @@ export { ModuleLogo, type ModuleLogoProps } from './ModuleLogo';
 export { HelpAddress, HelpButton } from './HelpButton';
 export { Page, PageInboxSlot, type PageProps } from './Page';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { LanguageChoice, type LanguageChoiceProps } from './LanguageChoice';
 export { useController } from './useController';
 export { RootErrorBoundary, RouteErrorBoundary, renderFaultTexts, type ErrorScreenProps } from './ErrorScreen';
