@@ -4,7 +4,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The layers of the app, each importing only the layers below it:
-//   app -> shell -> features (time, tasks, crews, materials, hiring) -> kit, office, store -> core, platform
+//   app -> shell -> features (time, tasks, crews, materials, hiring) -> kit, office, store -> core, platform -> i18n
+// i18n (the catalogues and the chosen language) is the leaf under all of them: every layer may read a text.
 // A feature uses another feature only through that feature's index.ts, and never the shell.
 const FEATURES = ['time', 'tasks', 'crews', 'materials', 'hiring'];
 
@@ -17,11 +18,12 @@ const only = (target, allowed, message) => ({
 });
 
 const layerZones = [
-  only('core', ['core'], 'The time model is pure: it imports nothing else of the app.'),
-  only('platform', ['platform', 'core'], 'Platform ports import only core.'),
-  only('kit', ['kit', 'core', 'platform'], 'The screen kit is a leaf: it imports only core and platform.'),
-  only('store', ['store', 'core', 'platform'], 'The repository imports only core and platform.'),
-  only('office', ['office', 'store', 'core', 'platform'], 'The office connection imports only store, core and platform.'),
+  only('i18n', ['i18n'], 'The languages are the leaf of the app: they import nothing else of it.'),
+  only('core', ['core', 'i18n'], 'The time model is pure: it imports nothing else of the app but its texts.'),
+  only('platform', ['platform', 'core', 'i18n'], 'Platform ports import only core and i18n.'),
+  only('kit', ['kit', 'core', 'platform', 'i18n'], 'The screen kit is a leaf: it imports only core, platform and i18n.'),
+  only('store', ['store', 'core', 'platform', 'i18n'], 'The repository imports only core, platform and i18n.'),
+  only('office', ['office', 'store', 'core', 'platform', 'i18n'], 'The office connection imports only store, core, platform and i18n.'),
   // Features: the lower layers, and other features through their index.ts only.
   ...FEATURES.map((feature) => ({
     target: `./src/${feature}`,
@@ -33,9 +35,10 @@ const layerZones = [
       './store',
       './core',
       './platform',
+      './i18n',
       ...FEATURES.filter((other) => other !== feature).map((other) => `./${other}/index.ts`),
     ],
-    message: 'A feature imports the kit, office, store, core, platform, and other features through their index.ts only.',
+    message: 'A feature imports the kit, office, store, core, platform, i18n, and other features through their index.ts only.',
   })),
   { target: './src/shell', from: './src/app', message: 'The shell never imports route files.' },
   {
@@ -103,7 +106,7 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@react-native*/**', '@expo/**'], message: 'Plain TypeScript here: React and Expo belong to screens and the platform ports.' },
+            { group: ['react', 'react-native', 'react-native-*', 'react-i18next', 'expo', 'expo-*', '@react-native*/**', '@expo/**'], message: 'Plain TypeScript here: React and Expo belong to screens and the platform ports.' },
             simulator,
             nodeSqlite,
           ],

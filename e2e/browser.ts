@@ -23,9 +23,12 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: its own storage, the simulator's self-signed certificate accepted. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ignoreHTTPSErrors: true, viewport: phone, deviceScaleFactor: 1 });
+/**
+ * A fresh phone: its own storage, the simulator's self-signed certificate accepted, and a language of
+ * its own (English unless told), whatever the machine's.
+ */
+export function newPhone(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
+  return browser.newContext({ ignoreHTTPSErrors: true, viewport: phone, deviceScaleFactor: 1, locale });
 }
 
 /** Sends a control request to the simulator. */

@@ -3,6 +3,8 @@
  * event, and the rules the stored workday applies when the event is appended.
  * Pure; the capture step supplies the device id, the UUID and the clock.
  */
+import { messageSet } from '#/i18n';
+
 import { canRecord, introducedConflicts, timeline } from './replay';
 import { cutToLimit } from './text';
 import { followingDate, timeProblem, zonedTime } from './zoned';
@@ -19,22 +21,8 @@ import type {
   WorkerRecord,
 } from './types';
 
-export const messages = {
-  timeForm: 'Use HH:MM, for example 08:00.',
-  timeRange: 'Enter a valid time from 00:00 to 23:59.',
-  noRoundingRule:
-    'Refresh crews online once to download the workspace rounding rule before capturing time.',
-  locationRequired:
-    'Choose the crew’s mapped field or block. Reconnect to refresh available locations if needed.',
-  locationUnknown:
-    'This location is not in the downloaded work locations. Refresh online; pending time has not been discarded.',
-  activityRequired: 'Choose an activity for the selected workers.',
-  approved: 'This workday is approved. Ask the office to reopen it.',
-  notAllowed: 'This action is not valid for every selected worker. Refresh the selection.',
-  activityMissing: 'Choose an activity.',
-  reasonMissing: 'Explain the manually entered time.',
-  fieldMissing: 'Enter the field or job.',
-} as const;
+/** The sentences of capture admission, in the chosen language whenever they are read. */
+export const messages = messageSet('admission');
 
 export const FIELD_MAX = 120;
 

@@ -1,7 +1,7 @@
 /** The workday time model: events and their replay, zoned time, capture admission. */
 export { roundTimestamp, effectiveTimestamp, ROUNDING_MESSAGE } from './rounding';
 export { canRecord, correctionFor, timeline, traceTimeline, replay, introducedConflicts, captureConflicts } from './replay';
-export { labels, statusElapsed, hours } from './format';
+export { labels, statusElapsed, hours, dateTimeText, numberText } from './format';
 export { uploadEvent } from './upload';
 export {
   dateInZone,
@@ -14,6 +14,7 @@ export {
   FUTURE_MESSAGE,
   GAP_MESSAGE,
   WALL_FORM_MESSAGE,
+  timeMessages,
 } from './zoned';
 export {
   captureLand,

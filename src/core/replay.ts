@@ -3,6 +3,8 @@
  * corrections) turned into each worker's state, totals and the day's problems.
  * Nothing derived is stored; every caller replays.
  */
+import { onLanguageChange, t } from '#/i18n';
+
 import { labels } from './format';
 import { checkInterval, effectiveMs } from './rounding';
 import type {
@@ -250,6 +252,40 @@ function labelOf(kind: string): string {
   return (labels as Record<string, string>)[kind] ?? kind;
 }
 
+/** A worker's state as the problem texts name it. */
+function stateText(state: string): string {
+  return state === 'working' || state === 'meal' || state === 'off' ? t(`replay.${state}`) : state;
+}
+
+/**
+ * The problem texts, each made once per language through the catalogue with a stand-in for the
+ * worker's name and kept split around it: a day with every worker on shift has a problem per worker,
+ * and filling a kept text costs what a template string costs.
+ */
+const NAME = '\u0000';
+const MAX_TEXTS = 500;
+let problemTexts = new Map<string, string[]>();
+onLanguageChange(() => {
+  problemTexts = new Map();
+});
+
+function problemText(key: 'collision' | 'invalid' | 'open', name: string, kind = '', state = ''): string {
+  const id = `${key}|${kind}|${state}`;
+  let parts = problemTexts.get(id);
+  if (!parts) {
+    const text =
+      key === 'collision'
+        ? t('replay.collision', { name: NAME })
+        : key === 'invalid'
+          ? t('replay.invalid', { name: NAME, action: labelOf(kind), state: stateText(state) })
+          : t('replay.open', { name: NAME, state: stateText(state) });
+    parts = text.split(NAME);
+    if (problemTexts.size >= MAX_TEXTS) problemTexts.clear();
+    problemTexts.set(id, parts);
+  }
+  return parts.length === 2 ? parts[0] + name + parts[1] : parts.join(name);
+}
+
 /**
  * One replay in progress. A class rather than closures inside `timeline`, so
  * that the engine keeps one optimised step for every replay of the process.
@@ -333,13 +369,13 @@ class Replay {
       let ids = this.seen.get(group.ums);
       if (!ids) this.seen.set(group.ums, (ids = new Set()));
       if (ids.has(id)) {
-        this.report('time_collision', event, id, name, `${name}: two events have the same time; review their order.`);
+        this.report('time_collision', event, id, name, problemText('collision', name));
       } else ids.add(id);
     }
     const kind = event.kind;
     const before = ws.state;
     if (!allows(kind, before)) {
-      this.report('invalid_transition', event, id, name, `${name}: ${labelOf(kind)} is not valid while ${before}.`);
+      this.report('invalid_transition', event, id, name, problemText('invalid', name, kind, before));
       if (this.observe !== null) this.tell(group, ws, false, before, 0);
       return;
     }
@@ -433,7 +469,7 @@ class Replay {
           event_id: ws.lastEventId,
           employee_id: ws.record.id,
           employee_name: name,
-          detail: `${name}: workday is still open (${ws.state}).`,
+          detail: problemText('open', name, '', ws.state),
         });
       }
     }

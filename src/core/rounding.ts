@@ -1,14 +1,17 @@
 /** Rounding of captured times to the company's interval on the wall clock of its zone. */
-import { wallMs } from './zoned';
+import { english } from '#/i18n';
+
+import { timeMessages, wallMs } from './zoned';
 import type { CaptureEvent } from './types';
 
-export const ROUNDING_MESSAGE = 'Invalid rounding interval.';
+/** The English sentence of an interval the rounding cannot apply. */
+export const ROUNDING_MESSAGE = english('time.rounding');
 
 const HOUR = 3_600_000;
 
 export function checkInterval(minutes: number): void {
   if (minutes !== 1 && minutes !== 5 && minutes !== 10 && minutes !== 15 && minutes !== 30) {
-    throw new Error(ROUNDING_MESSAGE);
+    throw new Error(timeMessages.rounding);
   }
 }
 

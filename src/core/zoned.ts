@@ -7,14 +7,19 @@
  * change remembers the instant of the change.
  */
 
+import { english, messageSet } from '#/i18n';
+
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
 
-export const DATE_MESSAGE =
-  'Recorded time must be on the selected work date or the following day. Check the date before saving.';
-export const FUTURE_MESSAGE = 'Recorded time is in the future. Check it before saving.';
-export const GAP_MESSAGE = 'That local time does not exist in this timezone.';
-export const WALL_FORM_MESSAGE = 'Enter the local time as YYYY-MM-DDTHH:MM.';
+/** The time model's sentences, in the chosen language whenever they are read. */
+export const timeMessages = messageSet('time');
+
+// The English sentences, for callers that compare a failure with one of them.
+export const DATE_MESSAGE = english('time.date');
+export const FUTURE_MESSAGE = english('time.future');
+export const GAP_MESSAGE = english('time.gap');
+export const WALL_FORM_MESSAGE = english('time.wallForm');
 
 /** One hour of a zone: the offset in force, and a change within the hour when there is one. */
 interface HourOffset {
@@ -190,19 +195,19 @@ const WALL_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
  */
 export function zonedTime(local: string, zone?: string | null): string {
   const match = WALL_FORM.exec(local);
-  if (!match) throw new Error(WALL_FORM_MESSAGE);
+  if (!match) throw new Error(timeMessages.wallForm);
   const z = zoneOrPhone(zone);
   const [, y, mo, d, h, mi, s] = match;
   const target = utcMs(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s ?? 0));
-  if (!Number.isFinite(target)) throw new Error(WALL_FORM_MESSAGE);
+  if (!Number.isFinite(target)) throw new Error(timeMessages.wallForm);
   let guess = target;
   for (let pass = 0; pass < 4; pass += 1) {
     const wall = Math.floor(wallMs(z, guess) / 1000) * 1000;
     guess += target - wall;
   }
-  if (!Number.isFinite(guess)) throw new Error(GAP_MESSAGE);
+  if (!Number.isFinite(guess)) throw new Error(timeMessages.gap);
   const shown = wallText(new Date(wallMs(z, guess)));
-  if (shown.slice(0, local.length) !== local) throw new Error(GAP_MESSAGE);
+  if (shown.slice(0, local.length) !== local) throw new Error(timeMessages.gap);
   return new Date(guess).toISOString();
 }
 
@@ -226,7 +231,7 @@ export function timeProblem(
 ): string {
   const ms = Date.parse(instant);
   const date = Number.isFinite(ms) ? dateInZone(zone, ms) : '';
-  if (date === '' || (date !== workDate && date !== followingDate(workDate))) return DATE_MESSAGE;
-  if (ms > now + 300_000) return FUTURE_MESSAGE;
+  if (date === '' || (date !== workDate && date !== followingDate(workDate))) return timeMessages.date;
+  if (ms > now + 300_000) return timeMessages.future;
   return '';
 }

@@ -1,6 +1,9 @@
 import { useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '#/i18n';
+import { useLanguage } from '#/i18n/useText';
+
 import { Button } from './Button';
 import { colors } from './colors';
 import { styles } from './styles';
@@ -24,7 +27,7 @@ export interface ChoiceProps {
 /** The toggle's text: the chosen option's label, or "Choose…" when no option has the value. */
 export function toggleText(options: readonly Option[], value: string): string {
   const chosen = options.find((option) => option.value === value);
-  return `${chosen ? chosen.label : 'Choose…'} ▾`;
+  return `${chosen ? chosen.label : t('kit.choose')} ▾`;
 }
 
 /** The toggle's name for accessibility services: its field, then what it shows ("Unit: kg ▾"). */
@@ -35,6 +38,7 @@ export function toggleName(label: string, options: readonly Option[], value: str
 /** A plain drop-down: a toggle that opens the whole list, the chosen option filled in cream. */
 export function Choice({ label, value, options, onChange, disabled = false, toggleRef }: ChoiceProps) {
   const [open, setOpen] = useState(false);
+  useLanguage();
   return (
     <View>
       <Text style={styles.label}>{label}</Text>

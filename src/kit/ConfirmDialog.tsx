@@ -1,5 +1,7 @@
 import { Modal, Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
+
 import { Button } from './Button';
 import { colors } from './colors';
 import { styles } from './styles';
@@ -23,11 +25,12 @@ export function ConfirmDialog({
   title,
   message,
   confirmLabel,
-  cancelLabel = 'Cancel',
+  cancelLabel,
   destructive = false,
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
+  const { t } = useText();
   return (
     // The browser wraps the dialog in a window of its own (a "dialog"): it carries the title too, so that
     // no unnamed dialog is announced around the named one.
@@ -38,7 +41,7 @@ export function ConfirmDialog({
             {title}
           </Text>
           <Text style={styles.subtitle}>{message}</Text>
-          <Button label={cancelLabel} secondary onPress={onCancel} />
+          <Button label={cancelLabel ?? t('kit.cancel')} secondary onPress={onCancel} />
           <Button
             label={confirmLabel}
             onPress={onConfirm}

@@ -3,16 +3,14 @@ import { useContext } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { messageSet } from '#/i18n';
+import { useLanguage } from '#/i18n/useText';
+
 import { Button } from './Button';
 import { styles } from './styles';
 
-export const renderFaultTexts = {
-  title: 'This screen could not be shown.',
-  body: 'Nothing saved on this phone was changed. Try again, or open More to sync, keep a device backup or sign out.',
-  rootBody: 'Nothing saved on this phone was changed. Try again; if it happens again, restart the app.',
-  retry: 'Try again',
-  more: 'Open More',
-} as const;
+/** The texts of a screen that failed to draw, in the chosen language whenever they are read. */
+export const renderFaultTexts = messageSet('renderFault');
 
 export interface ErrorScreenProps {
   error: Error;
@@ -29,6 +27,7 @@ export interface RouteErrorProps extends ErrorScreenProps {
 
 function Fault({ retry, openMore }: { retry: () => Promise<void>; openMore: (() => void) | null }) {
   const insets = useContext(SafeAreaInsetsContext);
+  useLanguage();
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
       <ScrollView contentContainerStyle={styles.content}>

@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { english } from '#/i18n';
+import { useText } from '#/i18n/useText';
 import { openInBrowser } from '#/platform/browser';
 
 import { Button } from './Button';
@@ -12,12 +14,15 @@ import { styles } from './styles';
  */
 export const HelpAddress = createContext('');
 
-export const HELP_UNAVAILABLE = 'Help needs internet and a browser. / La ayuda necesita internet y un navegador.';
+/** The bilingual sentence of a help link that cannot open, English first. */
+export const HELP_UNAVAILABLE = english('kit.helpUnavailable');
 
 /** Opens the office's help pages in the system browser; says so in both languages when it cannot. */
 export function HelpButton() {
   const address = useContext(HelpAddress);
-  const [message, setMessage] = useState('');
+  const { t } = useText();
+  // The message is kept as a fact, so that it follows a change of language while shown.
+  const [unavailable, setUnavailable] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -27,21 +32,21 @@ export function HelpButton() {
   }, []);
 
   const openHelp = async () => {
-    setMessage('');
+    setUnavailable(false);
     try {
       if (!address) throw new Error('No help address.');
       await openInBrowser(address);
     } catch {
-      if (shown.current) setMessage(HELP_UNAVAILABLE);
+      if (shown.current) setUnavailable(true);
     }
   };
 
   return (
     <View>
-      <Button label="Help / Ayuda (browser)" secondary onPress={openHelp} />
-      {message ? (
+      <Button label={t('kit.help')} secondary onPress={openHelp} />
+      {unavailable ? (
         <Text style={[styles.error, { marginTop: 6 }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {message}
+          {t('kit.helpUnavailable')}
         </Text>
       ) : null}
     </View>

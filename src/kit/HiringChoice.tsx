@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
+
 import { Button } from './Button';
 import { list, toggleName, toggleText, type ChoiceProps } from './Choice';
 import { Input } from './Input';
@@ -21,6 +23,7 @@ export function matchOptions<T extends { label: string }>(options: readonly T[],
 export function HiringChoice({ label, value, options, onChange, disabled = false, toggleRef }: ChoiceProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
+  const { t } = useText();
   const searchable = options.length > SEARCH_ABOVE;
   // Search text kept from a longer list never hides options once the field is gone.
   const matches = searchable ? matchOptions(options, search) : [...options];
@@ -40,8 +43,8 @@ export function HiringChoice({ label, value, options, onChange, disabled = false
         <View style={list.items}>
           {searchable && (
             <Input
-              accessibilityLabel={`Search ${label.toLowerCase()}`}
-              placeholder="Search by name or ID"
+              accessibilityLabel={t('kit.search', { label: label.toLowerCase() })}
+              placeholder={t('kit.searchPlaceholder')}
               value={search}
               onChangeText={setSearch}
               editable={!disabled}
@@ -65,7 +68,7 @@ export function HiringChoice({ label, value, options, onChange, disabled = false
               />
             ))}
           </ScrollView>
-          {matches.length > MOST_SHOWN && <Text style={styles.small}>Refine your search to show more results.</Text>}
+          {matches.length > MOST_SHOWN && <Text style={styles.small}>{t('kit.refine')}</Text>}
         </View>
       )}
     </View>

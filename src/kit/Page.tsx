@@ -3,6 +3,8 @@ import { createContext, useContext, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useText } from '#/i18n/useText';
+
 import { Button } from './Button';
 import { HelpButton } from './HelpButton';
 import { PageScroll } from './Message';
@@ -45,20 +47,21 @@ export function Page({ title, subtitle, children, platform = false, module }: Pa
   const inbox = useContext(PageInboxSlot);
   const goHome = useContext(PageHomeAction);
   const scroll = useRef<ScrollView>(null);
+  const { t } = useText();
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
       <ScrollView ref={scroll} contentContainerStyle={[styles.content, head.content]} keyboardShouldPersistTaps="handled">
         <PageScroll.Provider value={scroll}>
           <View style={head.row}>
             {title !== SUITE_HOME_TITLE && (
-              <Button label="Brellmark home" secondary onPress={() => goHome()} style={head.home} />
+              <Button label={t('kit.home')} secondary onPress={() => goHome()} style={head.home} />
             )}
             {platform ? (
               <Text style={styles.brand}>Brellmark</Text>
             ) : (
               <ModuleLogo module={module ?? 'ostrell'} compact />
             )}
-            <Text style={[styles.small, head.maker]}>{platform ? 'by QUARVELIN' : 'Brellmark by QUARVELIN'}</Text>
+            <Text style={[styles.small, head.maker]}>{platform ? t('kit.maker') : t('kit.brandLine')}</Text>
           </View>
           <Text style={styles.title} accessibilityRole="header">
             {title}

@@ -12,5 +12,6 @@ export { HelpAddress, HelpButton } from './HelpButton';
 export { Page, PageInboxSlot, type PageProps } from './Page';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { MessageLine, PageScroll, ReasonLine, reveal, type MessageLineProps, type ReasonLineProps } from './Message';
+export { LanguageChoice, type LanguageChoiceProps } from './LanguageChoice';
 export { useController } from './useController';
 export { RootErrorBoundary, RouteErrorBoundary, renderFaultTexts, type ErrorScreenProps } from './ErrorScreen';

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { NavigationContext } from 'expo-router/react-navigation';
 
+import { useLanguage } from '#/i18n/useText';
 import type { Controller } from '#/platform/store';
 
 /**
@@ -44,5 +45,7 @@ export function useController<C extends Controller<unknown>>(
   }, [controller, navigation]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
+  // A change of language draws the screen again, so texts made while drawing follow it at once.
+  useLanguage();
   return [state as ReturnType<C['state']>, controller];
 }

@@ -3,6 +3,7 @@
  * time, and a body larger than the limit is not read on. Both end the request; nothing of the answer
  * is kept.
  */
+import { english } from '#/i18n';
 
 /** How long the body of an answer may go without a new piece arriving. */
 export const BODY_IDLE_LIMIT_MS = 20_000;
@@ -13,8 +14,8 @@ export const ANSWER_SIZE_LIMIT = 16 * 1024 * 1024;
 /** The longest office message shown or stored, in characters; longer ones are cut with "…". */
 export const MESSAGE_LIMIT = 300;
 
-export const TOO_LARGE_MESSAGE =
-  'The office answer was too large to read. Saved field records remain on this phone.';
+/** The sentence of an answer too large to read, in English (the client fails in the chosen language). */
+export const TOO_LARGE_MESSAGE = english('office.tooLarge');
 
 export class AnswerStalled extends Error {
   constructor() {
@@ -25,7 +26,7 @@ export class AnswerStalled extends Error {
 
 export class AnswerTooLarge extends Error {
   constructor() {
-    super(TOO_LARGE_MESSAGE);
+    super(english('office.tooLarge'));
     this.name = 'AnswerTooLarge';
   }
 }

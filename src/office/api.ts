@@ -1,3 +1,4 @@
+import { english, messageSet } from '#/i18n';
 import { httpFetch } from '#/platform/http';
 import { isPathSafeId } from '#/store';
 
@@ -8,12 +9,14 @@ import {
   BODY_IDLE_LIMIT_MS,
   boundedMessage,
   readAnswerText,
-  TOO_LARGE_MESSAGE,
 } from './answer';
 import { origin as buildOrigin } from './origin';
 
-/** The one sentence for every exchange that got no answer from the office. */
-export const UNREACHABLE_MESSAGE = 'Cannot reach Brellmark. Saved field records remain on this phone.';
+/** The office connection's own sentences, in the chosen language whenever they are read. */
+export const officeMessages = messageSet('office');
+
+/** The one sentence for every exchange that got no answer from the office (in English; `officeMessages.unreachable` follows the language). */
+export const UNREACHABLE_MESSAGE = english('office.unreachable');
 
 /** The statuses that ask the client to go elsewhere; the client never follows them. */
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -131,7 +134,7 @@ export function failureMessage(body: unknown): string {
       if (!(error instanceof TooDeep) && !(error instanceof RangeError)) throw error;
     }
   }
-  return 'Request failed.';
+  return officeMessages.requestFailed;
 }
 
 /** What a gateway answers for an office server that is down or not answering it. */
@@ -171,7 +174,7 @@ function headersFor(token: string | null | undefined, options: RequestOptions): 
 }
 
 /** The sentence for a request path that would leave the office API; nothing is sent. */
-export const PATH_MESSAGE = 'The request names an unusable office address and was not sent. Saved field records remain on this phone.';
+export const PATH_MESSAGE = english('office.path');
 
 /**
  * The header that makes a create safe to send again: the office stores the first request with a key and
@@ -186,13 +189,13 @@ export function withActionKey(options: RequestOptions, key: string): RequestOpti
 }
 
 /** The sentence for an office id that cannot stand in a request address; nothing is sent. */
-export const ID_PATH_MESSAGE = 'The office sent a record id that cannot be used in an address, so nothing was sent. Saved records remain on this phone.';
+export const ID_PATH_MESSAGE = english('office.idPath');
 
 /**
  * An office id as one segment of a request path: a whole number, or letters, digits, "-" and "_".
  * Anything else (".", "..", "", "/", "?", "#") is refused before a request is built.
  */
-export function pathSegment(id: unknown, refused: string = ID_PATH_MESSAGE): string {
+export function pathSegment(id: unknown, refused: string = officeMessages.idPath): string {
   if (!isPathSafeId(id)) throw new Error(refused);
   return String(id);
 }
@@ -224,7 +227,7 @@ export function createRequest(config: RequestConfig = {}): RequestFunction {
     options: RequestOptions = {},
   ): Promise<T> {
     const url = `${originOf()}/api/v1/${path}`;
-    if (!staysUnderApi(url, originOf())) throw new Error(PATH_MESSAGE);
+    if (!staysUnderApi(url, originOf())) throw new Error(officeMessages.path);
     const controller = new AbortController();
     const bounds = { idleMs, maxBytes, deadline: Date.now() + wholeMs };
     const timer = setTimeout(() => controller.abort(), Math.min(limit, wholeMs));
@@ -237,14 +240,14 @@ export function createRequest(config: RequestConfig = {}): RequestFunction {
         signal: controller.signal,
       });
     } catch {
-      throw new ApiError(UNREACHABLE_MESSAGE, 0);
+      throw new ApiError(officeMessages.unreachable, 0);
     } finally {
       clearTimeout(timer);
     }
     // A redirect is never followed; should an HTTP client hand one back anyway, it is no answer. Other
     // 3xx answers (300, 304) are answers of the office and fail with their own status below.
     if (response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status)) {
-      throw new ApiError(UNREACHABLE_MESSAGE, 0);
+      throw new ApiError(officeMessages.unreachable, 0);
     }
     const success = response.status >= 200 && response.status <= 299;
     let text: string;
@@ -252,9 +255,9 @@ export function createRequest(config: RequestConfig = {}): RequestFunction {
       text = await readAnswerText(response, bounds, () => controller.abort());
     } catch (error) {
       // An answer too large to read: a refusal keeps its status; a success was not received.
-      if (error instanceof AnswerTooLarge) throw new ApiError(TOO_LARGE_MESSAGE, success ? 0 : response.status);
+      if (error instanceof AnswerTooLarge) throw new ApiError(officeMessages.tooLarge, success ? 0 : response.status);
       // The connection broke or stalled inside the body: the office's answer was not received.
-      throw new ApiError(UNREACHABLE_MESSAGE, 0);
+      throw new ApiError(officeMessages.unreachable, 0);
     }
     const body = parseBody(text);
     if (success) return body as T;

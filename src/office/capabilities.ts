@@ -1,3 +1,5 @@
+import { english, t } from '#/i18n';
+
 import type { Capability, Profile } from './types';
 import { outcomeOpen } from './errors';
 
@@ -59,13 +61,14 @@ export function routeAllowed(profile: MaybeProfile, path: string): boolean {
   return false;
 }
 
-export const COMPANY_ACCESS_CHANGED = 'Company access changed. Sign in again; saved records are retained.';
+/** In English; the check fails in the chosen language. */
+export const COMPANY_ACCESS_CHANGED = english('office.companyAccessChanged');
 
 /** The fresh Profile, when it is the same user in the same company as the held one. */
 export function scopedProfile(current: MaybeProfile, fresh: MaybeProfile): Profile {
   const sameUser = !!current && !!fresh && current.id === fresh.id;
   const sameCompany = !!current && !!fresh && (current.workspace?.id ?? null) === (fresh.workspace?.id ?? null);
-  if (!sameUser || !sameCompany) throw new Error(COMPANY_ACCESS_CHANGED);
+  if (!sameUser || !sameCompany) throw new Error(t('office.companyAccessChanged'));
   return fresh!;
 }
 

@@ -1,3 +1,4 @@
+import { messageSet } from '#/i18n';
 import { belongsTo, metaKeys, type Repository } from '#/store';
 
 import type { AuthorizedRequest } from './api';
@@ -7,28 +8,8 @@ import { getDecoded } from './decode';
 import { ActivitiesAnswerSchema, CrewListSchema, EmployeeListSchema, LocationsAnswerSchema } from './schemas';
 import type { ActivityRecord, CrewRecord, EmployeeRecord, Identity, LandLocation, Profile } from './types';
 
-export const sessionMessages = {
-  companyChanged: 'Company access changed.',
-  captureSaving: 'Wait for the current capture to finish saving before changing sign-in.',
-  foreignRecords:
-    'This phone has unsynced records for another account/company. Sign in to that account and sync or contact the office.',
-  superseded: 'Sign-in was superseded. Try again.',
-  pendingDispatch: 'Sync or review pending dispatch records before signing out.',
-  pendingMaterials:
-    'Sync or resolve pending material records before signing out. Device backup preserves the evidence.',
-  pendingEvents: 'Sync every pending record before signing out.',
-  notDemo: 'Sign in to a demo company first.',
-  savedDiffers: 'Saved sign-in differs from the cached workspace. Sign in again; records retained.',
-  signInAgain: 'Sign in again to access saved records.',
-  storageClosed: 'Device storage could not open.',
-  rosterUnreadable: 'The office sent a roster that could not be read. Saved field records remain on this phone.',
-  sessionUnreadable: 'The office sent a sign-in check that could not be read. Saved field records remain on this phone.',
-  storedUnreadable: 'The roster stored on this phone could not be read. Sign in again to download it; records retained.',
-  permissionsUnavailable: 'Permissions unavailable.',
-  refreshFailed: 'Could not refresh permissions. Saved records retained.',
-  savedUnreadable: 'The saved sign-in on this phone could not be read. Sign in again; records retained.',
-  signInUnconfirmed: 'The office did not confirm the sign-in. Try again.',
-} as const;
+/** The session's sentences, in the chosen language whenever they are read. */
+export const sessionMessages = messageSet('session');
 
 /**
  * Downloads the company's crews, employees, work locations and activities that the profile's grants

@@ -1,5 +1,7 @@
 import * as Application from 'expo-application';
 
+import { formatLocale } from '#/i18n';
+
 import appConfig from '../../app.json';
 
 export function appVersion(): string {
@@ -7,5 +9,5 @@ export function appVersion(): string {
 }
 
 export function localDateTime(at: Date | string | number = Date.now()): string {
-  return new Date(at).toLocaleString();
+  return new Date(at).toLocaleString(formatLocale());
 }

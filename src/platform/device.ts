@@ -1,3 +1,5 @@
+import { formatLocale } from '#/i18n';
+
 import appConfig from '../../app.json';
 
 /** The app's version text. */
@@ -5,7 +7,7 @@ export function appVersion(): string {
   return appConfig.expo.version;
 }
 
-/** The phone's local date and time text for an instant (its own zone and locale). */
+/** The phone's local date and time text for an instant: its own zone, the chosen language's locale. */
 export function localDateTime(at: Date | string | number = Date.now()): string {
-  return new Date(at).toLocaleString();
+  return new Date(at).toLocaleString(formatLocale());
 }

@@ -5,7 +5,7 @@ import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 import { appVersion } from '#/platform/device';
 
-import { Button, colors, ConfirmDialog, Page, styles, useController } from '#/kit';
+import { Button, colors, ConfirmDialog, LanguageChoice, Page, styles, useController } from '#/kit';
 import {
   createMoreController,
   moreMessages,
@@ -108,6 +108,9 @@ export function More({ deps, version = appVersion }: MoreProps) {
           <Button label="Global preferences" onPress={open('/preferences')} />
         </View>
       ) : null}
+
+      {/* The app's language, for this phone: applies at once, kept for the next start. */}
+      <LanguageChoice onChoose={actions.chooseLanguage} />
 
       <View style={styles.card}>
         <Text style={styles.label}>Account</Text>

@@ -3,8 +3,10 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LanguageProvider } from '#/i18n/LanguageProvider';
 import { origin } from '#/office';
 import { SessionProvider } from '#/office/SessionProvider';
+import { startLanguage } from '#/store';
 import { DispatchInbox } from '#/tasks';
 
 import { colors, HelpAddress, PageInboxSlot, styles } from '#/kit';
@@ -40,16 +42,18 @@ export function RootLayout() {
   }
   return (
     <SafeAreaProvider>
-      <SessionProvider>
-        <HelpAddress value={`${origin()}/help/`}>
-          <PageInboxSlot value={<DispatchInbox />}>
-            <SuiteHomeAction>
-              <StatusBar style="dark" />
-              <CompanyNavigator />
-            </SuiteHomeAction>
-          </PageInboxSlot>
-        </HelpAddress>
-      </SessionProvider>
+      <LanguageProvider start={startLanguage}>
+        <SessionProvider>
+          <HelpAddress value={`${origin()}/help/`}>
+            <PageInboxSlot value={<DispatchInbox />}>
+              <SuiteHomeAction>
+                <StatusBar style="dark" />
+                <CompanyNavigator />
+              </SuiteHomeAction>
+            </PageInboxSlot>
+          </HelpAddress>
+        </SessionProvider>
+      </LanguageProvider>
     </SafeAreaProvider>
   );
 }

@@ -13,7 +13,8 @@ import { networkMonitor, type NetworkMonitor } from '#/platform/network';
 import { disconnected, followNetwork } from '#/platform/followNetwork';
 import { schedule as platformSchedule, type Schedule } from '#/platform/schedule';
 import { createStore, readable } from '#/platform/store';
-import { belongsTo, repository, type Repository } from '#/store';
+import type { Language } from '#/i18n';
+import { belongsTo, chooseLanguage, repository, type Repository } from '#/store';
 import { synchronize } from '#/time';
 
 import { exportBackup } from './backup';
@@ -179,6 +180,8 @@ export function createMoreController(deps: MoreDeps) {
     signOut: () => act('account', () => session().signOut()),
     /** The backup, from the card the button is in. */
     exportBackup: (at: MorePlace = 'account') => act(at, withProfile((profile) => deps.exportBackup(profile))),
+    /** The phone's language: applies at once and is kept in this phone's storage. */
+    chooseLanguage: (language: Language) => chooseLanguage(language, { repository: deps.repository }),
     /** Opens a page of the office (a path such as "/review/") in the system browser. */
     openOffice: (path: string, at: MorePlace = 'office') => act(at, () => deps.openInBrowser(`${deps.origin()}${path}`)),
   };

@@ -13,4 +13,5 @@ export type {
   ServerDay,
   WorkdayDocument,
 } from './types';
+export { chooseLanguage, startLanguage, type LanguageDeps } from './language';
 export { checkOfficeDay, isPathSafeId, officeDayMessages, officeDayProblem, storedDayProblem } from './serverDay';

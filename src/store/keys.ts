@@ -14,6 +14,8 @@ export const metaKeys = {
   identity: 'identity',
   /** This phone's device id. */
   device: 'device',
+  /** The language chosen on this phone ("en" or "es"), for every user of it. */
+  language: 'language',
   /** The field screen's last crew and date. */
   selection: (profile: Scope) => scoped('selection', profile),
   /** The dispatch document of a user and company. */

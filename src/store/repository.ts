@@ -1,4 +1,5 @@
 import type { ServerDay, WorkdayDocument } from '#/core';
+import { messageSet } from '#/i18n';
 import { openAppDatabase } from '#/platform/sqlite/open';
 import type { Database, SqlExecutor } from '#/platform/sqlite/types';
 
@@ -64,20 +65,8 @@ const DELETE_DAY = 'DELETE FROM days WHERE key = ?';
 const SELECT_DISPATCH = "SELECT key, document FROM meta WHERE key LIKE 'dispatch:%'";
 const SELECT_MATERIALS = "SELECT key, document FROM meta WHERE key LIKE 'materials:%'";
 
-export const messages = {
-  newerDatabase: 'This device database needs a newer Ostrell app. Records were not changed.',
-  demoRunChanged: 'The demo run changed. Prepare the demo phone before continuing.',
-  identityChange: 'Local record identity cannot change.',
-  dispatchScope: 'Company or sign-in changed; dispatch records retained.',
-  dispatchShape: 'Unsupported dispatch storage; records retained.',
-  materialsScope: 'Sign-in changed; material records retained.',
-  materialsShape: 'Material storage needs a newer app; records retained.',
-  demoScope: 'Only this signed-in demo workspace can be cleared.',
-  demoPendingDispatch: 'Resolve pending dispatch records before preparing another demo run.',
-  identityScope: 'Company access changed; saved records retained.',
-  dispatchUnreadable: 'Unreadable dispatch records; retained.',
-  materialsUnreadable: 'Material storage is unreadable; records retained.',
-} as const;
+/** The repository's sentences, in the chosen language whenever they are read. */
+export const messages = messageSet('repository');
 
 const emptyDispatch = (): DispatchStoreRef => ({
   version: 1,

@@ -1,17 +1,12 @@
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
+import { messageSet } from '#/i18n';
 
 /**
  * The office's answers are checked here before they touch a stored workday: an office day is merged
  * only when it is one, of this workday, and can be replayed. Anything else is refused with a sentence,
  * and the stored day, with its pending events, stays as it was.
  */
-export const officeDayMessages = {
-  unreadable: 'The office sent a workday that could not be read. Saved field records remain on this phone.',
-  otherDay: 'The office answered with another workday. Saved field records remain on this phone.',
-  badId: 'The office sent a workday with an unusable identity. Saved field records remain on this phone.',
-  storedUnreadable:
-    'The office copy of this workday could not be read, so no capture is admitted until the office sends a readable copy. Saved field records remain on this phone.',
-} as const;
+export const officeDayMessages = messageSet('officeDay');
 
 const KINDS = new Set(['activity_change', 'clock_in', 'meal_start', 'meal_end', 'transfer', 'clock_out']);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -1,0 +1,1 @@
+export { phoneLocales } from './expoLocales';
