@@ -1,5 +1,6 @@
 import { router, usePathname } from 'expo-router';
 
+import { useText } from '#/i18n/useText';
 import { useSessionSource } from '#/office/SessionProvider';
 import { Button, useController } from '#/kit';
 
@@ -27,10 +28,11 @@ export function DispatchInbox({ deps }: DispatchInboxProps = {}) {
     [source],
   );
   const pathname = usePathname();
+  const { t } = useText();
   if (!shown) return null;
   return (
     <Button
-      label={count > 0 ? `Crew tasks · ${count} unread` : 'Crew tasks'}
+      label={count > 0 ? t('tasksInbox.unread', { count }) : t('tasksInbox.label')}
       secondary
       onPress={() => {
         if (pathname !== TASKS_PATH) router.push(TASKS_PATH);

@@ -2,6 +2,7 @@ import { useGoTo } from '#/platform/useGoTo';
 import { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
 import { Button, colors, ConfirmDialog, Input, MessageLine, Page, ReasonLine, reveal, styles, useController } from '#/kit';
@@ -15,6 +16,7 @@ import {
   noticeLine,
   savedChangeLine,
   savedStatusLine,
+  says,
   taskButtons,
   taskReasons,
 } from './checklist';
@@ -22,7 +24,6 @@ import { dispatchMessages, unreadCount } from './dispatch';
 import {
   createTasksController,
   tasksAllowed,
-  tasksMessages,
   tasksPlatformDeps,
   type TasksController,
   type TasksDeps,
@@ -31,23 +32,22 @@ import type { DispatchCommand, DispatchTask, TaskStatus } from './types';
 
 /**
  * The screen's message is announced as an alert, good news or not; good news is drawn in the colour of
- * what went well, anything else as an error.
+ * what went well, anything else as an error. A message keeps its look when the language changes.
  */
-const isGood = (message: string) => message === tasksMessages.saved || message === tasksMessages.synced;
+const isGood = (message: string) => says(message, 'tasksMessages.saved') || says(message, 'tasksMessages.synced');
 const messageLook = (message: string) => (isGood(message) ? [styles.error, look.good] : styles.error);
 const look = { good: { color: colors.green, fontWeight: '700' as const } };
 
 function ConflictCard({ command, onKeep }: { command: DispatchCommand; onKeep: () => void }) {
+  const { t } = useText();
   return (
     <View style={styles.card}>
-      <Text style={styles.label}>Office review needed</Text>
+      <Text style={styles.label}>{t('tasksScreen.reviewNeeded')}</Text>
       <Text style={styles.error}>{command.error ?? ''}</Text>
       <Text style={styles.small}>{savedChangeLine(command)}</Text>
       <Text style={styles.small}>{savedStatusLine(command)}</Text>
-      <Text style={styles.small}>
-        The server record was kept. Export a device backup before resolving if you need to share the full packing list.
-      </Text>
-      <Button label="Keep server version; archive local change" secondary onPress={onKeep} />
+      <Text style={styles.small}>{t('tasksScreen.serverKept')}</Text>
+      <Button label={t('tasksScreen.keepServer')} secondary onPress={onKeep} />
     </View>
   );
 }
@@ -64,17 +64,18 @@ function ListCard({
   message: string;
   onOpen: () => void;
 }) {
+  const { t } = useText();
   const place = locationText(task);
   return (
     <View style={styles.card} testID={`task-${String(task.id)}`}>
       <Text style={styles.label}>{task.title}</Text>
       <Text style={styles.small}>{listLine(task)}</Text>
       <Text style={styles.small}>{place}</Text>
-      {task.blocked_reason ? <Text style={styles.error}>{`Blocked: ${task.blocked_reason}`}</Text> : null}
+      {task.blocked_reason ? <Text style={styles.error}>{t('tasksScreen.blocked', { reason: task.blocked_reason })}</Text> : null}
       {queued ? (
-        <Text style={styles.subtitle}>Saved on this phone · pending sync/review</Text>
+        <Text style={styles.subtitle}>{t('tasksScreen.queued')}</Text>
       ) : !isClosed(task) ? (
-        <Button label="Open assignment" secondary onPress={onOpen} />
+        <Button label={t('tasksScreen.openAssignment')} secondary onPress={onOpen} />
       ) : (
         <ReasonLine text={dispatchMessages.closed} />
       )}
@@ -87,12 +88,13 @@ function ListCard({
 type Pressed = 'save' | TaskStatus;
 
 function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: boolean; refusal: string; actions: TasksController }) {
+  const { t } = useText();
   const rules = taskButtons(task, busy);
   const reasons = taskReasons(task, busy);
   // The refusal shows under the button that was pressed; a missing reason sends focus to its field.
   const [pressed, setPressed] = useState<Pressed>('save');
   const reasonField = useRef<TextInput>(null);
-  const fieldToFix = refusal === dispatchMessages.blockedReason;
+  const fieldToFix = says(refusal, 'tasksDispatch.blockedReason');
   useEffect(() => {
     if (refusal && fieldToFix) reveal(reasonField.current, null, true);
   }, [refusal, fieldToFix]);
@@ -104,14 +106,14 @@ function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: 
     refusal && pressed === which ? (
       <>
         <MessageLine text={refusal} focus={!fieldToFix} />
-        {fieldToFix ? <Text style={styles.small}>Field to fix: Blocked reason</Text> : null}
+        {fieldToFix ? <Text style={styles.small}>{t('tasksScreen.fieldToFix')}</Text> : null}
       </>
     ) : null;
   return (
     <View style={styles.card}>
       <Text style={styles.label}>{`${task.title} · ${task.crew_name}`}</Text>
       <Text style={styles.subtitle}>{task.instructions}</Text>
-      <Text style={styles.label}>Packing checklist</Text>
+      <Text style={styles.label}>{t('tasksScreen.packing')}</Text>
       {(task.materials ?? []).map((item, index) => (
         <View key={String(item.id ?? index)} style={{ gap: 6 }}>
           <Button
@@ -124,8 +126,8 @@ function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: 
           />
           {item.taken ? (
             <Input
-              placeholder="Actual quantity"
-              accessibilityLabel={`Taken quantity ${item.name}`}
+              placeholder={t('tasksScreen.actualQuantity')}
+              accessibilityLabel={t('tasksScreen.takenQuantity', { name: item.name })}
               keyboardType="decimal-pad"
               inputMode="decimal"
               value={item.taken_quantity ?? ''}
@@ -135,8 +137,8 @@ function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: 
         </View>
       ))}
       <Input
-        placeholder="Notes"
-        accessibilityLabel="Task notes"
+        placeholder={t('tasksScreen.notes')}
+        accessibilityLabel={t('tasksScreen.notesLabel')}
         multiline
         style={{ minHeight: 88, textAlignVertical: 'top' }}
         value={task.notes ?? ''}
@@ -145,17 +147,17 @@ function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: 
       />
       <Input
         ref={reasonField}
-        placeholder="Reason if blocked"
-        accessibilityLabel="Blocked reason"
+        placeholder={t('tasksScreen.reasonPlaceholder')}
+        accessibilityLabel={t('tasksScreen.reasonLabel')}
         value={task.blocked_reason ?? ''}
         editable={!busy}
         onChangeText={actions.setBlockedReason}
       />
-      <Button label="Save checklist" disabled={busy} onPress={press('save', () => void actions.save(task.status))} />
+      <Button label={t('tasksScreen.saveChecklist')} disabled={busy} onPress={press('save', () => void actions.save(task.status))} />
       {refusalUnder('save')}
       {rules.accept ? (
         <Button
-          label="Accept assignment"
+          label={t('tasksScreen.accept')}
           secondary
           disabled={busy}
           onPress={press('accepted', () => void actions.save('accepted'))}
@@ -163,7 +165,7 @@ function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: 
       ) : null}
       {refusalUnder('accepted')}
       <Button
-        label="Start task"
+        label={t('tasksScreen.start')}
         secondary
         disabled={rules.startDisabled}
         onPress={press('in_progress', () => void actions.save('in_progress'))}
@@ -171,16 +173,16 @@ function TaskCard({ task, busy, refusal, actions }: { task: DispatchTask; busy: 
       <ReasonLine text={reasons.start} />
       {refusalUnder('in_progress')}
       <Button
-        label="Report blocked"
+        label={t('tasksScreen.reportBlocked')}
         secondary
         disabled={rules.blockDisabled}
         onPress={press('blocked', () => void actions.save('blocked'))}
       />
       <ReasonLine text={reasons.block} />
       {refusalUnder('blocked')}
-      <Button label="Complete task" secondary disabled={busy} onPress={press('completed', actions.askComplete)} />
+      <Button label={t('tasksScreen.complete')} secondary disabled={busy} onPress={press('completed', actions.askComplete)} />
       {refusalUnder('completed')}
-      <Button label="Back to assignments" secondary onPress={actions.closeTask} />
+      <Button label={t('tasksScreen.backToList')} secondary onPress={actions.closeTask} />
     </View>
   );
 }
@@ -199,11 +201,12 @@ export function Tasks({ deps }: TasksProps) {
     [source],
   );
   const [resolving, setResolving] = useState<string | null>(null);
+  const { t } = useText();
 
   if (!tasksAllowed(session)) {
     return (
-      <Page title="Crew tasks">
-        <Text style={styles.subtitle}>Sign in with crew access.</Text>
+      <Page title={t('tasksScreen.title')}>
+        <Text style={styles.subtitle}>{t('tasksScreen.noAccess')}</Text>
       </Page>
     );
   }
@@ -221,13 +224,17 @@ export function Tasks({ deps }: TasksProps) {
 
   return (
     <Page
-      title="Crew tasks"
-      subtitle={`${workspace?.name ?? ''} · ${online ? 'Connected' : 'Offline'} · ${store.commands.length} pending`}
+      title={t('tasksScreen.title')}
+      subtitle={t('tasksScreen.subtitle', {
+        company: workspace?.name ?? '',
+        connection: online ? t('tasksScreen.connected') : t('tasksScreen.offline'),
+        count: store.commands.length,
+      })}
     >
       <Text style={styles.small}>
         {store.fetched_at
-          ? `Last downloaded: ${localTime(store.fetched_at)}`
-          : 'Connect to download assignments before going offline.'}
+          ? t('tasksScreen.lastDownloaded', { at: localTime(store.fetched_at) })
+          : t('tasksScreen.notDownloaded')}
       </Text>
       <MessageLine text={storedProblem} />
       {message && !inCard ? (
@@ -240,17 +247,17 @@ export function Tasks({ deps }: TasksProps) {
           <MessageLine text={message} style={messageLook(message)} />
         )
       ) : null}
-      <Button label="Sync dispatch" disabled={busy || !online} onPress={() => void actions.syncButton()} />
-      <ReasonLine text={!online ? 'Connect to the internet to sync dispatch.' : ''} />
+      <Button label={t('tasksScreen.sync')} disabled={busy || !online} onPress={() => void actions.syncButton()} />
+      <ReasonLine text={!online ? t('tasksScreen.syncOffline') : ''} />
 
       <View style={styles.card}>
-        <Text style={styles.label}>{`Assignment and status notifications · ${unread} unread`}</Text>
+        <Text style={styles.label}>{t('tasksScreen.notifications', { count: unread })}</Text>
         {store.notifications.slice(0, NOTICE_LINES).map((notice, index) => (
           <Text key={`${String(notice.id)}-${index}`} style={styles.small}>
             {noticeLine(notice)}
           </Text>
         ))}
-        {unread > 0 ? <Button label="Mark notifications read" secondary onPress={() => void actions.markRead()} /> : null}
+        {unread > 0 ? <Button label={t('tasksScreen.markRead')} secondary onPress={() => void actions.markRead()} /> : null}
       </View>
 
       {conflicts.map((command) => (
@@ -270,24 +277,24 @@ export function Tasks({ deps }: TasksProps) {
           />
         ))
       )}
-      {!open && store.tasks.length === 0 ? <Text style={styles.subtitle}>No downloaded assignments for your crews.</Text> : null}
+      {!open && store.tasks.length === 0 ? <Text style={styles.subtitle}>{t('tasksScreen.noTasks')}</Text> : null}
 
-      <Button label="Back to Brellmark" secondary onPress={() => goTo('/platform')} />
+      <Button label={t('tasksScreen.back')} secondary onPress={() => goTo('/platform')} />
 
       <ConfirmDialog
         visible={!!open && confirmingComplete !== null}
-        title="Complete task?"
-        message="Completing closes the task: no further change can be saved for it on this phone."
-        confirmLabel="Complete"
+        title={t('tasksScreen.completeTitle')}
+        message={t('tasksScreen.completeMessage')}
+        confirmLabel={t('tasksScreen.completeConfirm')}
         onCancel={actions.cancelComplete}
         onConfirm={() => void actions.confirmComplete()}
       />
 
       <ConfirmDialog
         visible={resolving !== null}
-        title="Resolve conflict?"
-        message="The local command stays in device backup history. The server version will be used."
-        confirmLabel="Use server version"
+        title={t('tasksScreen.resolveTitle')}
+        message={t('tasksScreen.resolveMessage')}
+        confirmLabel={t('tasksScreen.resolveConfirm')}
         onCancel={() => setResolving(null)}
         onConfirm={() => {
           const id = resolving;

@@ -1,9 +1,34 @@
+import { numberText } from '#/core';
+import { i18n, LANGUAGES, messageSet, t } from '#/i18n';
 import { localDateTime } from '#/platform/device';
 
 import type { DispatchCommand, DispatchNotification, DispatchTask, PackingItem, TaskStatus } from './types';
 
-/** A status as the screen shows it: "in_progress" reads "in progress". */
-export const statusText = (status: string | null | undefined) => String(status ?? '').replace(/_/g, ' ');
+const statusNames = messageSet('tasksStatus');
+const checklistTexts = messageSet('tasksChecklist');
+
+const knownStatus = (status: string): status is TaskStatus => Object.prototype.hasOwnProperty.call(statusNames, status);
+
+/**
+ * A status as the screen shows it, in the chosen language: "in_progress" reads "in progress". A status
+ * the phone does not know is shown as the office wrote it, every underscore as a space.
+ */
+export function statusText(status: string | null | undefined): string {
+  const text = String(status ?? '');
+  return knownStatus(text) ? statusNames[text] : text.replace(/_/g, ' ');
+}
+
+/** The catalogue sentences the screen recognises in a message it shows. */
+export type KnownSentence = 'tasksMessages.saved' | 'tasksMessages.synced' | 'tasksDispatch.blockedReason';
+
+/**
+ * Whether a message is the catalogue's sentence under the key, in the chosen language or any other: a
+ * message already shown stays in the language it was said in when the language changes.
+ */
+export function says(message: string, key: KnownSentence): boolean {
+  if (!message) return false;
+  return message === t(key) || LANGUAGES.some((lng) => message === i18n.t(key, { lng }));
+}
 
 export const isClosed = (task: Pick<DispatchTask, 'status'>) => task.status === 'completed' || task.status === 'cancelled';
 
@@ -15,10 +40,11 @@ export function localTime(at: string | null | undefined): string {
 
 const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '';
 
-/** A planned quantity of nothing, or of zero, shows as empty. */
+/** A planned quantity of nothing, or of zero, shows as empty; a number is written in the chosen language. */
 function plannedText(quantity: PackingItem['quantity']): string {
   if (!hasValue(quantity) || Number(quantity) === 0) return '';
-  return String(quantity);
+  // Written in full, without grouping, as the office planned it: 1250 stays "1250", 2.5 "2.5" or "2,5".
+  return typeof quantity === 'number' ? numberText(quantity, { useGrouping: false, maximumFractionDigits: 20 }) : String(quantity);
 }
 
 /** "✓ Picking bags · 12 bags" for a packed item, "○ …" for one still to pack. */
@@ -61,13 +87,14 @@ export function taskButtons(task: Pick<DispatchTask, 'status' | 'blocked_reason'
  */
 export function taskReasons(task: Pick<DispatchTask, 'status' | 'blocked_reason'>, busy: boolean) {
   return {
-    start: !busy && task.status === 'in_progress' ? 'The task is already in progress.' : '',
-    block: !busy && !hasReason(task.blocked_reason) ? 'Type a blocked reason to report it.' : '',
+    start: !busy && task.status === 'in_progress' ? checklistTexts.startReason : '',
+    block: !busy && !hasReason(task.blocked_reason) ? checklistTexts.blockReason : '',
   };
 }
 
 /** The saved change's status in plain words, beside the stored one ("in_progress" reads "in progress"). */
-export const savedStatusLine = (command: DispatchCommand) => `The change set the status to “${statusText(command.body.status)}”.`;
+export const savedStatusLine = (command: DispatchCommand) =>
+  t('tasksChecklist.savedStatus', { status: statusText(command.body.status) });
 
 export function listLine(task: DispatchTask): string {
   return `${task.crew_name ?? ''} · ${task.work_date ?? ''} · ${statusText(task.status)}`;
@@ -86,7 +113,7 @@ export function noticeLine(notice: DispatchNotification): string {
 /** The change the office refused, as saved: the status as stored, absent values empty. */
 export function savedChangeLine(command: DispatchCommand): string {
   const { status, notes, blocked_reason } = command.body;
-  return `Saved change: ${status ?? ''} · ${notes ?? ''} · ${blocked_reason ?? ''}`;
+  return t('tasksChecklist.savedChange', { status: status ?? '', notes: notes ?? '', reason: blocked_reason ?? '' });
 }
 
 export const NOTICE_LINES = 5;

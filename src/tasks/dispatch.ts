@@ -1,14 +1,11 @@
+import { messageSet } from '#/i18n';
 import type { Profile } from '#/office/types';
 import { metaKeys } from '#/store';
 
 import { sameId } from './schemas';
 import type { DispatchCommand, DispatchStore, DispatchTask } from './types';
 
-export const dispatchMessages = {
-  pendingChange: 'Sync or review the pending change for this task first.',
-  closed: 'This task is closed.',
-  blockedReason: 'Explain what is blocking the task.',
-} as const;
+export const dispatchMessages = messageSet('tasksDispatch');
 
 /** A fresh empty dispatch document. */
 export function emptyDispatch(): DispatchStore {

@@ -1,6 +1,7 @@
 // The schemas of the office's task and notice answers, and the reading of the stored dispatch document.
 // Office answers are refused whole when they do not fit; a stored copy that does not fit is read as far
 // as it can be, so the screen still draws and says how to replace it.
+import { messageSet } from '#/i18n';
 import { decodeOrNull, FiniteNumber, Id, listOf, maybe, PathId, type Schema, v, record } from '#/office/decode';
 import { messages as storeMessages } from '#/store';
 
@@ -12,12 +13,7 @@ export const PACKING_LIST_LIMIT = 1_000;
 
 export const TASK_STATUSES: readonly TaskStatus[] = ['planned', 'accepted', 'in_progress', 'blocked', 'completed', 'cancelled'];
 
-export const storedDispatchMessages = {
-  lists:
-    'The task lists saved on this phone could not be read. Sync dispatch to download them again; saved task changes remain on this phone.',
-  commands:
-    'The task changes saved on this phone could not be read. They are kept on this phone: export a device backup and contact the office.',
-} as const;
+export const storedDispatchMessages = messageSet('tasksStored');
 
 /** A count or pointer that stays exact: a whole number no larger than the largest safe integer. */
 const SafeWhole = v.pipe(v.number(), v.safeInteger(), v.minValue(0));

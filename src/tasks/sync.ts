@@ -1,3 +1,4 @@
+import { messageSet } from '#/i18n';
 import { ApiError, pathSegment, type AuthorizedRequest, type RequestOptions } from '#/office/api';
 import { decode, decodeOrNull } from '#/office/decode';
 import type { Profile } from '#/office/types';
@@ -11,11 +12,7 @@ import type { DispatchNotification, DispatchStore, DispatchTask } from './types'
 /** The office's refusals of one change: the command becomes a conflict and the run goes on. */
 const REFUSALS = new Set([400, 403, 404, 409]);
 
-export const syncMessages = {
-  unreadableLists: 'The office sent unreadable task lists; saved task records retained.',
-  unreadableTask: 'The office answered a task change with something other than that task; the change stays queued.',
-  unusableTask: 'This task has an identity the office address cannot carry; the change was not sent.',
-} as const;
+export const syncMessages = messageSet('tasksSync');
 
 /** The office's answer to a change is its copy of that very task. */
 function answerFor(answer: unknown, task: unknown): DispatchTask | null {

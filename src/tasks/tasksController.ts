@@ -1,3 +1,4 @@
+import { messageSet } from '#/i18n';
 import {
   authorized,
   can,
@@ -24,12 +25,7 @@ import type { DispatchStore, DispatchTask, Id, PackingItem, TaskStatus } from '.
 /** How often the screen synchronises while it has focus. */
 export const TASKS_SYNC_INTERVAL_MS = 30_000;
 
-export const tasksMessages = {
-  saved: 'Saved on this phone. Pending upload.',
-  synced: 'Dispatch synchronized.',
-  saveFailed: 'Could not save the task change. Saved task records remain on this phone.',
-  syncFailed: 'Could not synchronize dispatch. Saved task records remain on this phone.',
-} as const;
+export const tasksMessages = messageSet('tasksMessages');
 
 /** What the screen reads of the session. */
 export type TasksSession = Pick<Session, 'identity' | 'token' | 'accessBlocked' | 'beginCapture'>;
