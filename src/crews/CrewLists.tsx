@@ -1,5 +1,7 @@
 import { Text, View } from 'react-native';
 
+import { numberText } from '#/core';
+import { useText } from '#/i18n/useText';
 import { Button, Input, ReasonLine, styles } from '#/kit';
 import type { CrewRecord, EmployeeRecord } from '#/office';
 
@@ -14,30 +16,31 @@ interface ListsProps {
 
 /** The two tabs of the workspace: the crews with their people, and the people page by page. */
 export function CrewLists({ state, view, workspace }: ListsProps) {
+  const { t } = useText();
   const { busy, offline, tab } = state;
   const shown = view.matchingPeople.slice(0, state.limit);
   return (
     <>
       <View style={styles.row}>
-        <Button label="Crews" secondary={tab !== 'crews'} current={tab === 'crews'} style={{ flex: 1 }} onPress={() => workspace.selectTab('crews')} />
-        <Button label="People" secondary={tab !== 'people'} current={tab === 'people'} style={{ flex: 1 }} onPress={() => workspace.selectTab('people')} />
+        <Button label={t('crewsScreen.crewsTab')} secondary={tab !== 'crews'} current={tab === 'crews'} style={{ flex: 1 }} onPress={() => workspace.selectTab('crews')} />
+        <Button label={t('crewsScreen.peopleTab')} secondary={tab !== 'people'} current={tab === 'people'} style={{ flex: 1 }} onPress={() => workspace.selectTab('people')} />
       </View>
       <Input
-        accessibilityLabel="Search crews and people"
-        placeholder="Crew, person, employee ID…"
+        accessibilityLabel={t('crewsScreen.search')}
+        placeholder={t('crewsScreen.searchPlaceholder')}
         value={state.search}
         onChangeText={workspace.setSearch}
         autoCorrect={false}
       />
       <Button
-        label={busy ? 'Please wait…' : 'Refresh roster'}
+        label={busy ? t('crewsScreen.wait') : t('crewsScreen.refresh')}
         secondary
         disabled={busy}
         onPress={() => void workspace.refresh()}
       />
       {view.office ? (
         <Button
-          label={state.includeArchived ? 'Hide archived records' : 'Include archived records'}
+          label={state.includeArchived ? t('crewsScreen.hideArchived') : t('crewsScreen.includeArchived')}
           secondary
           disabled={busy || offline}
           onPress={() => void workspace.toggleArchived()}
@@ -45,7 +48,7 @@ export function CrewLists({ state, view, workspace }: ListsProps) {
       ) : null}
       {view.office && tab === 'crews' ? (
         <Button
-          label="Add crew"
+          label={t('crewsEditor.addCrew')}
           disabled={busy || offline}
           onPress={() => void workspace.openEditor({ kind: 'crew', record: null })}
         />
@@ -53,34 +56,36 @@ export function CrewLists({ state, view, workspace }: ListsProps) {
       {view.peopleRights ? (
         <>
           <Button
-            label="Add employee"
+            label={t('crewsEditor.addEmployee')}
             disabled={busy || (!view.office && view.activeCrews.length === 0)}
             onPress={() => void workspace.openEditor({ kind: 'person', record: null })}
           />
-          <ReasonLine text={!view.office && view.activeCrews.length === 0 ? 'No active crew of yours to add people to.' : ''} />
+          <ReasonLine text={!view.office && view.activeCrews.length === 0 ? t('crewsScreen.noActiveCrew') : ''} />
         </>
       ) : null}
-      {offline ? <Text style={styles.subtitle}>Offline · downloaded roster. Connect to save changes.</Text> : null}
+      {offline ? <Text style={styles.subtitle}>{t('crewsScreen.offline')}</Text> : null}
       {!view.office ? (
-        <Text style={styles.small}>
-          You can add and edit people in your assigned crews. Crew setup and archiving are managed by the office.
-        </Text>
+        <Text style={styles.small}>{t('crewsScreen.managerNote')}</Text>
       ) : null}
 
       {tab === 'people' ? (
         <>
           <Text style={styles.subtitle}>
-            {`${view.matchingPeople.length} matching people · showing up to ${state.limit}`}
+            {t('crewsScreen.matching', {
+              count: view.matchingPeople.length,
+              number: numberText(view.matchingPeople.length),
+              limit: numberText(state.limit),
+            })}
           </Text>
           {shown.map((person) => (
             <PersonCard key={String(person.id)} person={person} view={view} busy={busy} workspace={workspace} />
           ))}
           {view.matchingPeople.length > state.limit ? (
-            <Button label="Show more people" secondary onPress={workspace.showMore} />
+            <Button label={t('crewsScreen.showMore')} secondary onPress={workspace.showMore} />
           ) : null}
         </>
       ) : view.matchingCrews.length === 0 ? (
-        <Text style={styles.subtitle}>No matching crews. Refresh online or ask the office to assign a crew.</Text>
+        <Text style={styles.subtitle}>{t('crewsScreen.noCrews')}</Text>
       ) : (
         view.matchingCrews.map((crew) => (
           <CrewCard key={String(crew.id)} crew={crew} state={state} view={view} workspace={workspace} />
@@ -91,35 +96,42 @@ export function CrewLists({ state, view, workspace }: ListsProps) {
 }
 
 function CrewCard({ crew, state, view, workspace }: ListsProps & { crew: CrewRecord }) {
+  const { t } = useText();
   const { busy, offline } = state;
   const expanded = state.expanded === crew.id;
   const active = crew.is_active === true;
+  const count = activeCount(view, crew);
   return (
     <View style={styles.card}>
-      <Text style={styles.label}>{`${crew.name}${active ? '' : ' · Archived'}`}</Text>
+      <Text style={styles.label}>{active ? crew.name : t('crewsScreen.crewArchived', { name: crew.name })}</Text>
       <Text style={styles.small}>
-        {`${crew.field || 'No field assigned'} · ${crew.crop || 'No crop'} · ${activeCount(view, crew)} active people`}
+        {t('crewsScreen.crewLine', {
+          field: crew.field || t('crewsScreen.noField'),
+          crop: crew.crop || t('crewsScreen.noCrop'),
+          count,
+          number: numberText(count),
+        })}
       </Text>
       {crew.lead_name ? <Text style={styles.small}>{crew.lead_name}</Text> : null}
       {view.office ? (
         <Button
-          label="Edit crew"
+          label={t('crewsEditor.editCrew')}
           secondary
           disabled={busy || offline}
           onPress={() => void workspace.openEditor({ kind: 'crew', record: crew })}
         />
       ) : null}
-      <Button label={expanded ? 'Hide people' : 'View people'} secondary expanded={expanded} onPress={() => workspace.toggleCrew(crew.id)} />
+      <Button label={expanded ? t('crewsScreen.hidePeople') : t('crewsScreen.viewPeople')} secondary expanded={expanded} onPress={() => workspace.toggleCrew(crew.id)} />
       {active && view.peopleRights ? (
         <Button
-          label="Add employee to this crew"
+          label={t('crewsScreen.addToCrew')}
           secondary
           disabled={busy}
           onPress={() => void workspace.openEditor({ kind: 'person', record: null, presetCrew: crew.id })}
         />
       ) : null}
       {active ? (
-        <Button label="Capture time for this crew" disabled={busy} onPress={() => void workspace.captureTime(crew)} />
+        <Button label={t('crewsScreen.capture')} disabled={busy} onPress={() => void workspace.captureTime(crew)} />
       ) : null}
       {expanded
         ? crewPeople(view, crew).map((person) => (
@@ -141,15 +153,22 @@ function PersonCard({
   busy: boolean;
   workspace: CrewWorkspaceController;
 }) {
+  const { t } = useText();
   return (
     <View style={styles.card}>
-      <Text style={styles.label}>{`${person.name}${person.is_active === true ? '' : ' · Archived'}`}</Text>
+      <Text style={styles.label}>
+        {person.is_active === true ? person.name : t('crewsScreen.personArchived', { name: person.name })}
+      </Text>
       <Text style={styles.small}>
-        {`${person.employee_number || 'No employee ID'} · ${person.role ?? ''} · ${person.crew_name || 'Unassigned'}`}
+        {t('crewsScreen.personLine', {
+          number: person.employee_number || t('crewsScreen.noEmployeeId'),
+          role: person.role ?? '',
+          crew: person.crew_name || t('crewsEditor.unassigned'),
+        })}
       </Text>
       {view.peopleRights ? (
         <Button
-          label="Edit employee"
+          label={t('crewsEditor.editEmployee')}
           secondary
           disabled={busy}
           onPress={() => void workspace.openEditor({ kind: 'person', record: person })}

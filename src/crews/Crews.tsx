@@ -1,3 +1,4 @@
+import { useText } from '#/i18n/useText';
 import { Button, MessageLine, Page, useController } from '#/kit';
 import { useSessionSource } from '#/office/SessionProvider';
 
@@ -20,6 +21,7 @@ export interface CrewsProps {
  */
 export function Crews({ deps }: CrewsProps) {
   const source = useSessionSource();
+  const { t } = useText();
   const [state, workspace] = useController(
     () => createCrewWorkspaceController({ ...workspacePlatformDeps, ...deps, session: source }),
     [source],
@@ -29,7 +31,7 @@ export function Crews({ deps }: CrewsProps) {
   const view = viewOf(state, identity);
 
   return (
-    <Page title="Crews & people" subtitle="Browse offline. Add, edit, assign and archive while connected.">
+    <Page title={t('crewsScreen.title')} subtitle={t('crewsScreen.subtitle')}>
       {/* With a form open, its refusals show beside its "Save changes". */}
       <MessageLine text={editor ? '' : state.error} />
       <MessageLine text={state.notice} kind="notice" />
@@ -52,7 +54,7 @@ export function Crews({ deps }: CrewsProps) {
           />
           {state.saveBlocked ? (
             <Button
-              label="Close form and check roster"
+              label={t('crewsEditor.closeAndCheck')}
               secondary
               disabled={busy}
               onPress={() => void workspace.closeAndCheck()}

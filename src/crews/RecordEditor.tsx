@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { Button, Choice, colors, Input, MessageLine, ReasonLine, reveal, styles, useController } from '#/kit';
 import type { CrewRecord, LandLocation } from '#/office';
 
@@ -10,6 +11,7 @@ import {
   crewUnavailable,
   editorTexts,
   editorTitle,
+  fieldName,
   fieldToFix,
   formOf,
   leadOptions,
@@ -44,6 +46,7 @@ const readOnly = { backgroundColor: colors.surface, color: colors.muted };
 /** The form for one crew or one employee. */
 export function RecordEditor({ target, onSave, onCancel, error = '', ...context }: RecordEditorProps) {
   const [fields, actions] = useController(() => createRecordEditor(target), [target]);
+  const { t } = useText();
   const { busy } = context;
   const given: EditorContext = context;
   const crew = target.kind === 'crew';
@@ -66,15 +69,22 @@ export function RecordEditor({ target, onSave, onCancel, error = '', ...context 
     };
     reveal(inputs[field], null, true);
   }, [error, field]);
+  const activeLabel = crew
+    ? fields.active
+      ? editorTexts.activeCrew
+      : editorTexts.archivedCrew
+    : fields.active
+      ? editorTexts.activeEmployee
+      : editorTexts.archivedEmployee;
   return (
     <View style={styles.card}>
       <Text style={styles.label} accessibilityRole="header">
         {editorTitle(target)}
       </Text>
-      <Text style={styles.label}>Name</Text>
+      <Text style={styles.label}>{t('crewsFields.name')}</Text>
       <Input
         ref={nameInput}
-        accessibilityLabel={crew ? 'Crew name' : 'Employee name'}
+        accessibilityLabel={crew ? fieldName('Crew name') : fieldName('Employee name')}
         value={fields.name}
         onChangeText={(text) => actions.set('name', text)}
         maxLength={crew ? limits.crewName : limits.employeeName}
@@ -82,26 +92,26 @@ export function RecordEditor({ target, onSave, onCancel, error = '', ...context 
       />
       {crew ? (
         <>
-          <Text style={styles.label}>Crop</Text>
+          <Text style={styles.label}>{fieldName('Crop')}</Text>
           <Input
             ref={cropInput}
-            accessibilityLabel="Crop"
+            accessibilityLabel={fieldName('Crop')}
             value={fields.crop}
             onChangeText={(text) => actions.set('crop', text)}
             maxLength={limits.crop}
             editable={!busy}
           />
           <Choice
-            label="Assigned field or block"
+            label={t('crewsFields.location')}
             value={fields.location}
             options={locationOptions(target, context.locations)}
             onChange={(value) => actions.chooseLocation(value, context.locations)}
             disabled={busy}
           />
-          <Text style={styles.label}>Field or job</Text>
+          <Text style={styles.label}>{t('crewsFields.fieldOrJob')}</Text>
           <Input
             ref={fieldInput}
-            accessibilityLabel="Crew field"
+            accessibilityLabel={fieldName('Crew field')}
             value={fields.field}
             onChangeText={(text) => actions.set('field', text)}
             maxLength={limits.field}
@@ -109,7 +119,7 @@ export function RecordEditor({ target, onSave, onCancel, error = '', ...context 
             style={fields.location === '' ? undefined : readOnly}
           />
           <Choice
-            label="Crew manager"
+            label={t('crewsFields.lead')}
             value={fields.lead}
             options={leadOptions(context.leads)}
             onChange={(value) => actions.set('lead', value)}
@@ -118,27 +128,27 @@ export function RecordEditor({ target, onSave, onCancel, error = '', ...context 
         </>
       ) : (
         <>
-          <Text style={styles.label}>Employee ID</Text>
+          <Text style={styles.label}>{fieldName('Employee ID')}</Text>
           <Input
             ref={numberInput}
-            accessibilityLabel="Employee ID"
+            accessibilityLabel={fieldName('Employee ID')}
             value={fields.employeeNumber}
             onChangeText={(text) => actions.set('employeeNumber', text)}
             maxLength={limits.employeeNumber}
             autoCapitalize="none"
             editable={!busy}
           />
-          <Text style={styles.label}>Job role</Text>
+          <Text style={styles.label}>{fieldName('Job role')}</Text>
           <Input
             ref={roleInput}
-            accessibilityLabel="Job role"
+            accessibilityLabel={fieldName('Job role')}
             value={fields.role}
             onChangeText={(text) => actions.set('role', text)}
             maxLength={limits.role}
             editable={!busy}
           />
           <Choice
-            label="Assigned crew"
+            label={t('crewsFields.crew')}
             value={fields.crew}
             options={crewOptions(context.crews, context.office)}
             onChange={(value) => actions.set('crew', value)}
@@ -149,7 +159,7 @@ export function RecordEditor({ target, onSave, onCancel, error = '', ...context 
       )}
       {context.office && target.record ? (
         <Button
-          label={fields.active ? 'Active · tap to archive' : 'Archived · tap to restore'}
+          label={activeLabel}
           secondary
           disabled={busy}
           onPress={actions.toggleActive}
@@ -158,14 +168,14 @@ export function RecordEditor({ target, onSave, onCancel, error = '', ...context 
       <Text style={styles.small}>{editorTexts.note}</Text>
       {context.offline ? <Text style={styles.error}>{editorTexts.offline}</Text> : null}
       <Button
-        label={busy ? 'Saving…' : 'Save changes'}
+        label={busy ? editorTexts.saving : editorTexts.save}
         disabled={saveDisabled(target, fields, given)}
         onPress={() => onSave(formOf(target, fields, given))}
       />
       <ReasonLine text={saveReason(target, fields, given)} />
       <MessageLine text={error} focus={!field} />
-      {field ? <Text style={styles.small}>{`Field to fix: ${field}`}</Text> : null}
-      <Button label="Cancel" secondary disabled={busy} onPress={onCancel} />
+      {field ? <Text style={styles.small}>{t('crewsEditor.fieldToFix', { field: fieldName(field) })}</Text> : null}
+      <Button label={editorTexts.cancel} secondary disabled={busy} onPress={onCancel} />
     </View>
   );
 }

@@ -1,7 +1,8 @@
+import { applyLanguage } from '#/i18n';
 import type { CrewRecord } from '#/office';
 
 import { createRecordEditor, editorTexts, fieldToFix, formOf, initialFields, saveDisabled, saveReason, type EditorContext } from './editor';
-import { lengthMessage } from './rules';
+import { fieldNames, lengthMessage } from './rules';
 import type { EditorTarget } from './workspaceView';
 
 describe('the record editor', () => {
@@ -84,6 +85,24 @@ describe('the record editor', () => {
     expect(fieldToFix(lengthMessage('Employee ID', 40), 'crew')).toBeNull();
     expect(fieldToFix('Another employee of this company already has this employee ID.', 'person')).toBe('Employee ID');
     expect(fieldToFix('Choose one of your assigned crews.', 'person')).toBeNull();
+  });
+
+  it('finds the input in the chosen language’s refusals and in the office’s English ones', () => {
+    applyLanguage('es');
+    try {
+      expect(
+        [
+          [lengthMessage(fieldNames.employeeNumber, 40), 'person'],
+          [lengthMessage(fieldNames.crewName, 120), 'crew'],
+          ['El cultivo debe tener como máximo 80 caracteres; el campo, como máximo 120.', 'crew'],
+          ['Another employee of this company already has this employee ID.', 'person'],
+          ['Elija una de sus cuadrillas asignadas.', 'person'],
+        ].map(([message, kind]) => fieldToFix(message, kind as 'crew' | 'person')),
+      ).toEqual(['Employee ID', 'Crew name', 'Crop', 'Employee ID', null]);
+      expect(lengthMessage(fieldNames.employeeNumber, 40)).toBe('ID del trabajador: es obligatorio (hasta 40 caracteres).');
+    } finally {
+      applyLanguage('en');
+    }
   });
 
   it('tells its listeners of each change to the fields, and nothing for a value it already holds', () => {

@@ -1,28 +1,16 @@
 // The record editor's form without React: its fields, the options of its choices, when "Save changes"
 // is allowed, and the form it hands to the save.
 import type { CrewRecord, Id, LandLocation } from '#/office';
+import { english, messageSet, t, type MessageSet } from '#/i18n';
 import { createStore, readable } from '#/platform/store';
 
 import { limits, type CrewForm, type PersonForm } from './rules';
 import type { CrewLead, EditorTarget } from './workspaceView';
 
-export const editorTexts = {
-  legacyLocation: 'Legacy field / job label',
-  unavailableLocation: 'Assigned location unavailable — refresh online',
-  unassigned: 'Unassigned',
-  inactiveCrew: 'This crew is archived or unavailable. Choose an active crew.',
-  note: 'Changes save online. Sync field records on all phones before reassigning or archiving people or crews.',
-  offline: 'Connect to the internet to save. Your form stays here.',
-  defaultRole: 'Field worker',
-  reasons: {
-    blocked: 'Close this form and check the roster before saving again.',
-    name: 'Type a name to save.',
-    employeeNumber: 'Type an employee ID to save.',
-    role: 'Type a job role to save.',
-    crew: 'Choose an assigned crew to save.',
-    activeCrew: 'Choose an active crew to save.',
-  },
-} as const;
+/** The editor's texts in the chosen language; `reasons` are the lines beside a disabled "Save changes". */
+export const editorTexts: MessageSet<'crewsEditor'> & { readonly reasons: MessageSet<'crewsEditorReasons'> } = Object.freeze(
+  Object.create(messageSet('crewsEditor'), { reasons: { value: messageSet('crewsEditorReasons'), enumerable: true } }),
+);
 
 export interface Option {
   value: string;
@@ -87,7 +75,10 @@ export function locationOptions(target: EditorTarget, locations: LandLocation[])
     options.push({ value: textOf(current), label: editorTexts.unavailableLocation });
   }
   for (const location of locations) {
-    options.push({ value: textOf(location.id), label: `${location.path} · ${location.company_name ?? ''}` });
+    options.push({
+      value: textOf(location.id),
+      label: t('crewsEditor.locationOption', { path: String(location.path ?? ''), company: location.company_name ?? '' }),
+    });
   }
   return options;
 }
@@ -141,21 +132,39 @@ export function saveReason(target: EditorTarget, fields: EditorFields, context: 
   return '';
 }
 
-/** The inputs of the form by the name a refusal gives them, in the order of the form. */
+/** The inputs of the form by the English name a refusal gives them, in the order of the form. */
 export const fieldLabels = ['Crew name', 'Employee name', 'Employee ID', 'Job role', 'Crop', 'Crew field'] as const;
 export type FieldLabel = (typeof fieldLabels)[number];
 
+/** The catalogue key of each input's name. */
+const fieldKeys = {
+  'Crew name': 'crewsFields.crewName',
+  'Employee name': 'crewsFields.employeeName',
+  'Employee ID': 'crewsFields.employeeNumber',
+  'Job role': 'crewsFields.role',
+  Crop: 'crewsFields.crop',
+  'Crew field': 'crewsFields.crewField',
+} as const satisfies Record<FieldLabel, string>;
+
+/** An input's name in the chosen language. */
+export const fieldName = (label: FieldLabel): string => t(fieldKeys[label]);
+
+const personFields: readonly FieldLabel[] = ['Employee name', 'Employee ID', 'Job role'];
+
 /**
  * The input a refusal names first ("Employee ID is required …", "… already has this employee ID."), or
- * null when it names none.
+ * null when it names none. The phone's own refusals name it in the chosen language, the office's in
+ * English: either name counts.
  */
 export function fieldToFix(message: string, kind: EditorTarget['kind']): FieldLabel | null {
   const text = message.toLowerCase();
-  const own = fieldLabels.filter((label) =>
-    kind === 'crew' ? !['Employee name', 'Employee ID', 'Job role'].includes(label) : ['Employee name', 'Employee ID', 'Job role'].includes(label),
-  );
+  const own = fieldLabels.filter((label) => (kind === 'crew') !== personFields.includes(label));
+  const at = (name: string) => text.indexOf(name.toLowerCase());
   const named = own
-    .map((label) => ({ label, at: text.indexOf(label.toLowerCase()) }))
+    .map((label) => {
+      const places = [at(english(fieldKeys[label])), at(fieldName(label))].filter((place) => place >= 0);
+      return { label, at: places.length > 0 ? Math.min(...places) : -1 };
+    })
     .filter((found) => found.at >= 0)
     .sort((a, b) => a.at - b.at);
   return named[0]?.label ?? null;
@@ -197,8 +206,8 @@ export function formOf(target: EditorTarget, fields: EditorFields, context: Edit
 
 /** The editor's heading. */
 export function editorTitle(target: EditorTarget): string {
-  const verb = target.record ? 'Edit' : 'Add';
-  return `${verb} ${target.kind === 'crew' ? 'crew' : 'employee'}`;
+  if (target.kind === 'crew') return target.record ? editorTexts.editCrew : editorTexts.addCrew;
+  return target.record ? editorTexts.editEmployee : editorTexts.addEmployee;
 }
 
 /** One editor's form state and its changes; a new editor is made for each record it opens. */

@@ -18,25 +18,12 @@ import {
   type Profile,
   type Schema,
 } from '#/office';
+import { numberText } from '#/core';
+import { messageSet, t } from '#/i18n';
 import { uuidv4 } from '#/platform/uuid';
 import { belongsTo, pendingEvents, type WorkdayDocument } from '#/store';
 
-export const rosterMessages = {
-  workspaceChanged: 'Workspace access changed. Sign in again before making changes.',
-  demoRestarted: 'This demo restarted. Prepare the demo phone first.',
-  officeOnly: 'Only an owner or manager can manage crews or archive records.',
-  noPeopleRights: 'Your company permissions do not allow employee management.',
-  chooseCrew: 'Choose one of your assigned crews.',
-  officeRestores: 'Only the office can restore or archive employees.',
-  cropOrField: 'Crop must be at most 80 characters; field at most 120.',
-  pendingTime:
-    'Sync this phone’s pending time records before reassigning or archiving. The saved captures have not been changed.',
-  crewUnreadable: 'The office sent a crew that could not be read, so nothing was saved. Saved field records remain on this phone.',
-  employeeUnreadable:
-    'The office sent an employee that could not be read, so nothing was saved. Saved field records remain on this phone.',
-  savedUnreadable:
-    'The office sent a saved record that could not be read. Close this form and refresh the roster to see whether the change arrived. Saved field records remain on this phone.',
-} as const;
+export const rosterMessages = messageSet('crewsRoster');
 
 /**
  * The office accepted a save but its answer could not be read (or named another record): the change
@@ -60,8 +47,24 @@ export const limits = {
   role: 80,
 } as const;
 
-/** "<label> is required (up to <limit> characters)." */
-export const lengthMessage = (label: string, limit: number) => `${label} is required (up to ${limit} characters).`;
+/** The names the length message gives the roster's required fields, in the chosen language. */
+export const fieldNames = {
+  get crewName() {
+    return t('crewsFields.crewName');
+  },
+  get employeeName() {
+    return t('crewsFields.employeeName');
+  },
+  get employeeNumber() {
+    return t('crewsFields.employeeNumber');
+  },
+  get role() {
+    return t('crewsFields.role');
+  },
+};
+
+/** "<label> is required (up to <limit> characters).", the label as given, the limit in the chosen language. */
+export const lengthMessage = (label: string, limit: number) => t('crewsFields.required', { label, limit: numberText(limit) });
 
 /** The crew form of the editor, values untrimmed. */
 export interface CrewForm {
@@ -157,7 +160,7 @@ export function management(
    */
   async function saveCrew(form: CrewForm, id?: Id | null, key: string = uuidv4()): Promise<CrewRecord> {
     await freshAccess(true);
-    const name = required(form.name, 'Crew name', limits.crewName);
+    const name = required(form.name, fieldNames.crewName, limits.crewName);
     const crop = String(form.crop ?? '').trim();
     const field = String(form.field ?? '').trim();
     if (crop.length > limits.crop || field.length > limits.field) throw new Error(rosterMessages.cropOrField);
@@ -188,9 +191,9 @@ export function management(
     const fresh = await freshAccess(form.is_active === false);
     const office = isOffice(fresh);
     if (!office && !can(fresh, 'manage_assigned_people')) throw new Error(rosterMessages.noPeopleRights);
-    const name = required(form.name, 'Employee name', limits.employeeName);
-    const employeeNumber = required(form.employee_number, 'Employee ID', limits.employeeNumber);
-    const role = required(form.role, 'Job role', limits.role);
+    const name = required(form.name, fieldNames.employeeName, limits.employeeName);
+    const employeeNumber = required(form.employee_number, fieldNames.employeeNumber, limits.employeeNumber);
+    const role = required(form.role, fieldNames.role, limits.role);
     const unassigned = form.crew === null || form.crew === undefined || form.crew === '';
     if (!office && unassigned) throw new Error(rosterMessages.chooseCrew);
     const existing = id !== undefined && id !== null;

@@ -1,6 +1,7 @@
 // The crews and people workspace's controller, without React: it follows the session and the network
 // while mounted, and has one method per action. The screens draw it; tests drive it.
 import { dateInZone } from '#/core';
+import { messageSet } from '#/i18n';
 import {
   authorized,
   CrewListSchema,
@@ -36,19 +37,7 @@ import {
   type WorkspaceState,
 } from './workspaceView';
 
-export const crewMessages = {
-  refreshed: 'Roster refreshed.',
-  refreshFailed: 'Could not refresh crews.',
-  leadsFailed: 'Connect to load crew managers.',
-  saved: 'Saved to the office.',
-  savedNotDownloaded:
-    'Saved to the office, but the roster download failed. Refresh before capturing time for changed assignments.',
-  unconfirmed:
-    'Save could not be confirmed. Close this form and refresh the roster before trying again. Your form has been kept until you close it.',
-  saveFailed: 'Could not save changes.',
-  captureFailed: 'Could not open this crew’s workday.',
-  leadsUnreadable: 'The office sent a list of crew managers that could not be read. Saved field records remain on this phone.',
-} as const;
+export const crewMessages = messageSet('crewsWorkspace');
 
 /** The platform's ports the workspace uses. */
 export interface WorkspacePorts {
