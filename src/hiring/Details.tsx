@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { colors, styles } from '#/kit';
 
 /**
@@ -9,6 +10,7 @@ import { colors, styles } from '#/kit';
  */
 export function Details({ lines }: { lines: string[] }) {
   const [open, setOpen] = useState(false);
+  const { t } = useText();
   return (
     <View>
       <Pressable
@@ -17,7 +19,7 @@ export function Details({ lines }: { lines: string[] }) {
         onPress={() => setOpen((was) => !was)}
         style={{ minHeight: 48, minWidth: 48, justifyContent: 'center', alignSelf: 'flex-start' }}
       >
-        <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>{open ? 'Details −' : 'Details +'}</Text>
+        <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>{open ? t('hiringCard.detailsOpen') : t('hiringCard.detailsClosed')}</Text>
       </Pressable>
       {open
         ? lines.map((line) => (

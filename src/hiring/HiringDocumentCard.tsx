@@ -1,11 +1,13 @@
 import { Fragment, useEffect, useRef } from 'react';
 import { Image, Modal, Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { Button, colors, HiringChoice, HiringField, MessageLine, ReasonLine, reveal, styles, useController } from '#/kit';
 
 import { Details } from './Details';
 import {
   cardDeps,
+  cardTexts,
   type CardResult,
   createDocumentCardController,
   documentCardView,
@@ -18,13 +20,17 @@ import { hiringMessages } from './rules';
 
 export { cardPlace, documentCardKey, type CardResult, type DocumentCardProps, type HiringAct } from './documentCardController';
 
-const DECISIONS = [
-  { value: 'accepted', label: 'Accept' },
-  { value: 'correction', label: 'Request correction' },
+/** The review decisions, in the chosen language. */
+const decisions = () => [
+  { value: 'accepted', label: cardTexts.accept },
+  { value: 'correction', label: cardTexts.requestCorrection },
 ];
 
-/** The picker's own refusals: the document to fix is the one to choose again. */
-const PICK_REFUSALS: readonly string[] = [hiringMessages.unsupportedFile, hiringMessages.fileSize, hiringMessages.noTypes, hiringMessages.moveFailed];
+/**
+ * The picker's own refusals: the document to fix is the one to choose again. Read when asked, so that a
+ * refusal said in the chosen language is recognised as one.
+ */
+const pickRefusals = (): readonly string[] => [hiringMessages.unsupportedFile, hiringMessages.fileSize, hiringMessages.noTypes, hiringMessages.moveFailed];
 
 /**
  * One requested document of an application: its review state, preview, upload and review. The host
@@ -33,6 +39,7 @@ const PICK_REFUSALS: readonly string[] = [hiringMessages.unsupportedFile, hiring
  */
 export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFiles; result?: CardResult | null }) {
   const files = props.files ?? hiringFiles;
+  const { t } = useText();
   const [state, card] = useController(
     () => createDocumentCardController(props, files),
     cardDeps(props, files),
@@ -41,7 +48,7 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
   const { result } = props;
   const chooseButton = useRef<View>(null);
   // A refused pick sends focus back to the choose button, with the refusal just below it.
-  const refusedPick = result?.action === 'choose' && PICK_REFUSALS.includes(result.error) ? result.error : '';
+  const refusedPick = result?.action === 'choose' && pickRefusals().includes(result.error) ? result.error : '';
   // Focus waits until the button takes it again: the card's controls stay disabled until the pick ends.
   const chooseReady = !!refusedPick && !view.chooseDisabled;
   useEffect(() => {
@@ -67,7 +74,7 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
       {view.reviewNote ? <Text style={styles.small}>{view.reviewNote}</Text> : null}
       {view.latest ? (
         <>
-          <Button label="View current document" secondary disabled={view.viewCurrentDisabled} onPress={() => void card.preview(view.latest!)} />
+          <Button label={t('hiringCard.viewCurrent')} secondary disabled={view.viewCurrentDisabled} onPress={() => void card.preview(view.latest!)} />
           <ReasonLine text={view.viewCurrentReason} />
           {lines(`view:${String(view.latest.id)}`)}
         </>
@@ -81,21 +88,21 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
             <>
               <Text style={styles.small}>{view.selectedLine}</Text>
               <Details lines={[view.selectedDetails]} />
-              <Button label="Upload selected document" disabled={view.disabled} onPress={() => void card.uploadSelected()} />
+              <Button label={t('hiringCard.upload')} disabled={view.disabled} onPress={() => void card.uploadSelected()} />
               {lines('upload')}
             </>
           ) : null}
           {view.latest ? (
             <>
               <HiringChoice
-                label="Review decision"
+                label={t('hiringCard.decision')}
                 value={state.decision}
-                options={DECISIONS}
+                options={decisions()}
                 onChange={(value) => card.setDecision(value as ReviewDecision)}
                 disabled={view.disabled}
               />
-              <HiringField label="Review note (visible to applicant)" value={state.note} onChange={card.setNote} busy={view.disabled} multiline max={1000} />
-              <Button label="Save document review" disabled={view.saveDisabled} onPress={() => void card.saveReview()} />
+              <HiringField label={t('hiringCard.note')} value={state.note} onChange={card.setNote} busy={view.disabled} multiline max={1000} />
+              <Button label={t('hiringCard.saveReview')} disabled={view.saveDisabled} onPress={() => void card.saveReview()} />
               <ReasonLine text={view.saveReason} />
               {lines('review')}
             </>
@@ -113,7 +120,7 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
       ))}
       <Modal visible={!!state.preview} animationType="none" onRequestClose={card.closePreview}>
         <View style={{ flex: 1, backgroundColor: colors.surface, padding: 16, gap: 12 }}>
-          <Button label="Close document" onPress={card.closePreview} />
+          <Button label={t('hiringCard.close')} onPress={card.closePreview} />
           {state.preview ? (
             <Image
               accessibilityLabel={props.document.title}

@@ -1,6 +1,7 @@
 import { Redirect, Stack } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { useSession } from '#/office/SessionProvider';
 
 import { colors, styles } from '#/kit';
@@ -8,10 +9,11 @@ import { colors, styles } from '#/kit';
 /** The "/hiring" stack: built anew for every user, company and token, so no screen keeps another's data. */
 export function HiringLayout() {
   const { loading, identity, token } = useSession();
+  const { t } = useText();
   if (loading) {
     return (
       <View style={[styles.screen, { justifyContent: 'center' }]}>
-        <ActivityIndicator accessibilityLabel="Opening company account" color={colors.green} />
+        <ActivityIndicator accessibilityLabel={t('hiringLayout.opening')} color={colors.green} />
       </View>
     );
   }

@@ -1,3 +1,5 @@
+import { numberText } from '#/core';
+import { messageSet, t } from '#/i18n';
 import { pathSegment, type Id } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
@@ -77,21 +79,31 @@ export interface DocumentCardState {
 
 export type CardFiles = Pick<HiringFiles, 'pickHiringFile' | 'discardHiringFile' | 'downloadHiringPhoto' | 'hiringUploadBody' | 'viewable'>;
 
-const STATE_TEXT: Record<string, string> = { pending: 'Awaiting review', correction: 'Correction requested' };
+/** The card's own words: headings, states, buttons and lines. */
+export const cardTexts = messageSet('hiringCard');
+
+/** The review states with words of their own; any other status reads as accepted. */
+const stateText = (status: string): string =>
+  status === 'pending' ? cardTexts.pending : status === 'correction' ? cardTexts.correction : '';
 
 /** The document types in plain words. */
-const TYPE_WORDS: Record<string, string> = { 'application/pdf': 'PDF document', 'image/png': 'PNG image', 'image/jpeg': 'JPEG photo' };
+function typeWords(type: string): string {
+  if (type === 'application/pdf') return cardTexts.pdfType;
+  if (type === 'image/png') return cardTexts.pngType;
+  if (type === 'image/jpeg') return cardTexts.jpegType;
+  return cardTexts.otherType;
+}
 
 /** Why a review cannot be saved yet, and why a PDF cannot be viewed here. */
-export const cardReasons = {
-  reviewNote: 'Type a review note to save',
-  pdf: 'This format cannot be previewed here. Use the company website.',
-} as const;
+export const cardReasons = messageSet('hiringCardReasons');
 
 /** An older version's button: its number and the office's status, with plain words beside a status that needs them. */
 function versionLabel(version: HiringVersion): string {
-  const plain = Object.hasOwn(STATE_TEXT, version.status) ? STATE_TEXT[version.status].toLowerCase() : '';
-  return `View version ${version.number} · ${version.status}${plain && plain !== version.status ? ` (${plain})` : ''}`;
+  const plain = stateText(version.status).toLowerCase();
+  const number = numberText(version.number);
+  return plain && plain !== version.status
+    ? t('hiringCard.versionPlain', { number, status: version.status, plain })
+    : t('hiringCard.version', { number, status: version.status });
 }
 
 /** What the card shows for its document and state (the rules of the card, without the screen). */
@@ -104,27 +116,27 @@ export function documentCardView(props: DocumentCardProps, state: DocumentCardSt
   const types = noneOpen
     ? hiringMessages.noTypesNote
     : allowed.includes('application/pdf')
-      ? 'JPG, PNG or scanned PDF.'
-      : 'JPG or PNG. PDF uploads are disabled.';
+      ? cardTexts.typesWithPdf
+      : cardTexts.typesWithoutPdf;
   return {
-    heading: `${document.title} · ${document.required ? 'Required' : 'Optional'}`,
+    heading: t(document.required ? 'hiringCard.required' : 'hiringCard.optional', { title: document.title }),
     instructions: document.instructions ?? '',
-    // Own entries only: an office status such as "__proto__" or "constructor" is any other status.
-    status: latest ? (Object.hasOwn(STATE_TEXT, latest.status) ? STATE_TEXT[latest.status] : 'Accepted') : 'Not uploaded',
+    // Only the two known words: an office status such as "__proto__" or "constructor" is any other status.
+    status: latest ? stateText(latest.status) || cardTexts.accepted : cardTexts.notUploaded,
     reviewNote: latest?.review_note ?? '',
     latest,
     disabled,
     viewCurrentDisabled: !latest || disabled || isPdf(latest),
     canChange: !closed,
-    limits: `Maximum 5 MB. ${types} Temporary copies are removed when you leave this screen.`,
-    chooseLabel: state.picking ? 'Opening files…' : latest ? 'Choose replacement document' : 'Choose document',
+    limits: t('hiringCard.limits', { types }),
+    chooseLabel: state.picking ? cardTexts.opening : latest ? cardTexts.chooseReplacement : cardTexts.choose,
     // With no type open there is nothing to choose: the picker is never opened for an empty list.
     chooseDisabled: disabled || noneOpen,
     selectedLine: state.selected
-      ? `Selected: ${Object.hasOwn(TYPE_WORDS, state.selected.type) ? TYPE_WORDS[state.selected.type] : 'document'}, ready to upload. A retry sends this same file and never adds a second copy.`
+      ? t('hiringCard.selected', { type: typeWords(state.selected.type) })
       : '',
     /** The selection in the office's words, behind the card's "Details" line. */
-    selectedDetails: state.selected ? `Selected ${state.selected.type}. Retry uses the same upload ID.` : '',
+    selectedDetails: state.selected ? t('hiringCard.selectedDetails', { type: state.selected.type }) : '',
     saveDisabled: disabled || !state.note.trim(),
     saveReason: !disabled && !state.note.trim() ? cardReasons.reviewNote : '',
     viewCurrentReason: latest && !disabled && isPdf(latest) ? cardReasons.pdf : '',
@@ -212,7 +224,7 @@ export function createDocumentCardController(props: CardPorts, files: CardFiles 
       await upload(document.id, files.hiringUploadBody(file));
       await release(file.uri);
       if (shown && state().selected === file) set({ selected: null });
-    }, 'Document uploaded for review.', cardPlace(props.document.id, 'upload'));
+    }, cardTexts.uploaded, cardPlace(props.document.id, 'upload'));
   }
 
   async function saveReview(): Promise<void> {
@@ -221,7 +233,7 @@ export function createDocumentCardController(props: CardPorts, files: CardFiles 
     const { decision, note } = state();
     await props.act(async () => {
       await props.save(`hiring/versions/${pathSegment(latest.id)}/review/`, { status: decision, note: note.trim() });
-    }, 'Document review saved.', cardPlace(props.document.id, 'review'));
+    }, cardTexts.reviewSaved, cardPlace(props.document.id, 'review'));
   }
 
   return {

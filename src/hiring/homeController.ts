@@ -1,21 +1,19 @@
+import { numberText } from '#/core';
+import { messageSet, t } from '#/i18n';
 import { messageOf } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
 import { createHiringAccess, type HiringAccessState, type HiringDeps } from './hiringAccess';
+import { statusText } from './rules';
 import { outcomeUnknown } from './service';
 import type { HiringApplicationPage, HiringApplicationSummary, HiringVacancy } from './types';
 
 export const PAGE_SIZE = 25;
 
-export const homeMessages = {
-  note: 'Review applications and documents, then hand approved hires to Ostrell. Applicant records are not saved for offline access.',
-  offline: 'Connect to the internet to use Vannick. Offline time capture remains available in Ostrell.',
-  loadFailed: 'Could not load recruiting.',
-  saveFailed: 'Could not save vacancy.',
-  noApplications: 'No applications yet. Open a vacancy, then add an application here or share its public link from the company website.',
-  vacancyNote: 'Creates an open, private vacancy. Configure public links and reusable document requirements on the company website.',
-  unconfirmed: 'The save result is unknown. Refresh and inspect the vacancies before trying again.',
-} as const;
+export const homeMessages = messageSet('hiringHome');
+
+/** The recruiting home's own words: labels, lines and reasons. */
+export const homeTexts = messageSet('hiringHomeText');
 
 export interface HiringHomeState extends HiringAccessState {
   page: HiringApplicationPage | null;
@@ -117,13 +115,17 @@ export type HiringHomeController = ReturnType<typeof createHiringHomeController>
 /** "26–50 of 61"; "0–0 of 0" without applications. */
 export function rangeLine(page: HiringApplicationPage, offset: number): string {
   const first = page.count === 0 ? 0 : offset + 1;
-  return `${first}–${offset + (page.results?.length ?? 0)} of ${page.count}`;
+  return t('hiringHomeText.range', {
+    first: numberText(first),
+    last: numberText(offset + (page.results?.length ?? 0)),
+    count: numberText(page.count),
+  });
 }
 
 /** The state line of one application row. */
 export function summaryLine(application: HiringApplicationSummary): string {
-  const progress = application.ready ? 'Ready for hiring' : application.onboarding_complete ? 'Office review needed' : 'Documents pending';
-  return `${application.status} · ${progress}`;
+  const progress = application.ready ? homeTexts.ready : application.onboarding_complete ? homeTexts.officeReview : homeTexts.documentsPending;
+  return t('hiringHomeText.summary', { status: statusText(application.status), progress });
 }
 
 export const canAddApplication = (state: HiringHomeState) =>
@@ -136,7 +138,7 @@ export const canCreateVacancy = (state: HiringHomeState) =>
 export function homeReasons(state: HiringHomeState) {
   const free = !state.loading && !state.offline;
   return {
-    add: free && !state.vacancies.some((vacancy) => vacancy.status === 'open') ? 'Open a vacancy first: no vacancy takes applications' : '',
-    create: free && !state.unconfirmed && !state.title.trim() ? 'Type a vacancy title to create it' : '',
+    add: free && !state.vacancies.some((vacancy) => vacancy.status === 'open') ? homeTexts.addReason : '',
+    create: free && !state.unconfirmed && !state.title.trim() ? homeTexts.createReason : '',
   };
 }

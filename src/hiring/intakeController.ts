@@ -1,3 +1,4 @@
+import { messageSet } from '#/i18n';
 import { messageOf } from '#/office';
 import { decode } from '#/office/decode';
 import { createStore, readable } from '#/platform/store';
@@ -9,12 +10,10 @@ import { SavedApplicationSchema } from './schemas';
 import { outcomeUnknown, UnconfirmedAnswer } from './service';
 import type { HiringVacancy } from './types';
 
-export const intakeMessages = {
-  unconfirmed: 'The previous result was not confirmed. Retry this unchanged application safely, or return to the application list to inspect its status.',
-  offline: 'Connect to save this application.',
-  saveFailed: 'Could not save application. You can retry the same form safely.',
-  loadFailed: 'Could not load vacancies.',
-} as const;
+export const intakeMessages = messageSet('hiringIntake');
+
+/** The intake's own words: labels and reasons. */
+export const intakeTexts = messageSet('hiringIntakeText');
 
 export interface IntakeState extends HiringAccessState {
   vacancies: HiringVacancy[];
@@ -139,7 +138,7 @@ export const canSaveIntake = (state: IntakeState) =>
 /** Why "Save application" cannot be pressed, when the form is what holds it back. */
 export function intakeReason(state: IntakeState): string {
   if (state.busy || state.offline) return '';
-  if (!state.vacancy) return state.vacancies.length === 0 ? 'No vacancy is open for applications' : 'Choose a vacancy to save';
-  if (!state.name.trim()) return 'Type the applicant’s name to save';
+  if (!state.vacancy) return state.vacancies.length === 0 ? intakeTexts.noVacancy : intakeTexts.chooseVacancy;
+  if (!state.name.trim()) return intakeTexts.typeName;
   return '';
 }

@@ -1,4 +1,5 @@
 import { ApiError, can, messageOf, pathSegment, tokenRefused, type CrewRecord, type EmployeeRecord, type Id, type Profile } from '#/office';
+import { messageSet, t } from '#/i18n';
 import { createStore, readable } from '#/platform/store';
 
 import { cardPlace } from './documentCardController';
@@ -7,37 +8,15 @@ import { closedApplication, documentsComplete, statusOptions } from './rules';
 import { outcomeUnknown } from './service';
 import type { HiringApplication, HiringHandoff } from './types';
 
-export const reviewMessages = {
-  invalidLink: 'This application link is invalid.',
-  offline: 'Internet is required for recruiting actions. Ostrell time capture remains available offline.',
-  actionFailed: 'Could not complete this action.',
-  reloadFailed: ' Refresh to load the latest status. Do not repeat the saved action.',
-  requestBlocked: 'Refresh and inspect the checklist before requesting another document.',
-  readinessNote: 'Confirm the company’s onboarding review after every required document is accepted.',
-  handoffNote: 'Select a crew and check for an existing worker. Returning applicants reuse their saved employee link. Sync time records on other phones before changing assignments.',
-  retryNote: 'The previous result was not confirmed. Retry the same handoff safely; it cannot create another employee.',
-  noPermission: 'A company Owner or manager with hiring approval permission must complete the handoff.',
-  rosterFailed: 'Employee saved. Refresh crews and people from More when connected.',
-  noDocuments: 'No documents requested for this application.',
-  createOption: 'Create employee or reuse applicant’s saved link',
-} as const;
+export const reviewMessages = messageSet('hiringReview');
 
 /** Why an action of the review screen cannot be used now, one short line beside it. */
-export const reviewReasons = {
-  requestTitle: 'Type a document title to save the request',
-  chooseStatus: 'Choose the stage to move the application to',
-  readinessNote: 'Type an office review note to save',
-  readinessDocuments: 'Every required document must be accepted first',
-  chooseCrew: 'Choose a crew to hire into',
-  notReady: 'An offer, accepted required documents and office readiness review are required.',
-} as const;
+export const reviewReasons = messageSet('hiringReviewReasons');
 
-export const reviewNotices = {
-  documentRequest: 'Document request saved.',
-  status: 'Application status updated.',
-  readiness: 'Office readiness review saved.',
-  handoff: 'Employee saved in Ostrell and assigned to the crew.',
-} as const;
+export const reviewNotices = messageSet('hiringReviewNotices');
+
+/** The review screen's own words: labels, headings, dialogs. */
+export const reviewTexts = messageSet('hiringReviewText');
 
 export interface ReviewState extends HiringAccessState {
   application: HiringApplication | null;
@@ -266,7 +245,10 @@ export function reviewView(state: ReviewState, profile: Profile) {
     hireReason: reason(reviewReasons.notReady, !hireReady) || reason(reviewReasons.chooseCrew, !state.crew),
     /** Where the last action's error and notice show: its own place while that is on the screen, else the top. */
     place: anchored ? state.place : 'top',
-    confirmHandoff: `Assign ${application?.submitted_name ?? ''} to ${crewName}? ${state.employee ? 'Use the selected existing employee.' : 'Reuse a saved employee link or create an employee.'}`,
+    confirmHandoff: t(state.employee ? 'hiringReviewText.confirmExisting' : 'hiringReviewText.confirmCreate', {
+      name: application?.submitted_name ?? '',
+      crew: crewName,
+    }),
   };
 }
 
@@ -281,16 +263,8 @@ function resultAnchored(state: ReviewState, closed: boolean, handoffShown: boole
   return (application.documents ?? []).some((document) => place.startsWith(cardPlace(document.id, '')));
 }
 
-/** The plain words of a history entry's kind; the office's own word follows it. */
-const HISTORY_KINDS: Record<string, string> = {
-  submitted: 'Application submitted',
-  document_uploaded: 'Document uploaded',
-  document_reviewed: 'Document reviewed',
-  document_requested: 'Document requested',
-  status_changed: 'Stage changed',
-  readiness: 'Office readiness reviewed',
-  hired: 'Hired into a crew',
-};
+/** The kinds of history entry the app has plain words for; the office's own word follows them. */
+const HISTORY_KINDS = ['submitted', 'document_uploaded', 'document_reviewed', 'document_requested', 'status_changed', 'readiness', 'hired'] as const;
 
 /**
  * A history entry's kind in plain words, with the office's word beside it: "Document requested
@@ -298,9 +272,9 @@ const HISTORY_KINDS: Record<string, string> = {
  */
 export function historyKind(kind: string): string {
   const text = String(kind ?? '');
-  const known = Object.hasOwn(HISTORY_KINDS, text) ? HISTORY_KINDS[text] : '';
+  const known = (HISTORY_KINDS as readonly string[]).includes(text) ? t(`hiringHistory.${text as (typeof HISTORY_KINDS)[number]}`) : '';
   const plain = known || text.replace(/_+/g, ' ').trim().replace(/^./, (first) => first.toUpperCase());
-  return plain && plain !== text ? `${plain} (${text})` : text;
+  return plain && plain !== text ? t('hiringHistory.withKind', { plain, kind: text }) : text;
 }
 
 /** An employee as the hand-off lists it: the name and the number, or the id's first 8 characters. */

@@ -1,29 +1,18 @@
+import { catalogues, messageSet, t } from '#/i18n';
+
 import type { HiringApplication, HiringDocument, HiringVersion } from './types';
 
-export const hiringMessages = {
-  accessChanged: 'Company access changed. Sign in again.',
-  demoRestarted: 'This demo restarted. Prepare the demo phone first.',
-  notPermitted: 'Your current company permissions do not allow this hiring action.',
-  notReady: 'An offer, accepted required documents and office readiness review are required.',
-  pendingTime: 'Sync this phone’s pending time records for this employee before changing their crew.',
-  unsupportedFile: 'Choose a supported document. PDF uploads are currently disabled unless listed.',
-  fileSize: 'Choose a document between 1 byte and 5 MB.',
-  previewRefused: 'Document could not be opened. Refresh to check your access.',
-  previewFormat: 'This format cannot be previewed here. Use the company website.',
-  previewTooLarge: 'Document exceeds the preview limit.',
-  platformUnreadable: 'The office sent company permissions that could not be read. Saved field records remain on this phone.',
-  applicationUnreadable: 'The office sent an application that could not be read. Saved field records remain on this phone.',
-  pageUnreadable: 'The office sent a list of applications that could not be read. Saved field records remain on this phone.',
-  vacanciesUnreadable: 'The office sent a list of vacancies that could not be read. Saved field records remain on this phone.',
-  applicantUnreadable: 'The office sent an applicant record that could not be read. Saved field records remain on this phone.',
-  handoffUnreadable:
-    'The office sent a hand-off result that could not be read. Refresh the application to see whether the hire went through. Saved field records remain on this phone.',
-  savedApplicationUnreadable:
-    'The office sent a saved application that could not be read. Saved field records remain on this phone.',
-  noTypes: 'No document type is open for uploads to this application, so there is nothing to choose.',
-  noTypesNote: 'No document type is open for uploads to this application.',
-  moveFailed: 'The chosen document could not be kept for upload, so its copy was deleted. Choose it again.',
-} as const;
+/** The hiring rules' sentences, in the chosen language each time they are read. */
+export const hiringMessages = messageSet('hiring');
+
+/**
+ * An application's or a vacancy's status in the chosen language: the office's own word in English, a
+ * plain word of the language for the statuses the app knows, and any other status as the office wrote it.
+ */
+export function statusText(status: string): string {
+  const text = String(status ?? '');
+  return Object.hasOwn(catalogues.en.hiringStatus, text) ? t(`hiringStatus.${text as keyof typeof catalogues.en.hiringStatus}`) : text;
+}
 
 /** The document types the app uploads, each with its upload extension. */
 export const UPLOAD_TYPES = ['application/pdf', 'image/png', 'image/jpeg'] as const;
