@@ -8,16 +8,20 @@ describe('the app’s language in the browser', () => {
     const page = await context.newPage();
     try {
       await page.goto(origin);
-      await page.getByText('Sign in to your company').waitFor();
-      await signIn(page, 'manager@valley.test', 'field-pass-1');
+      await page.getByText('Inicie sesión en su empresa').waitFor();
+      await page.getByLabel('Correo electrónico').fill('manager@valley.test');
+      await page.getByLabel('Contraseña').fill('field-pass-1');
+      await screenshot(page, 'language-sign-in-es');
+      await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
       await page.waitForURL(`${origin}/field`);
       // The time model's labels on the field screen's capture buttons.
       await page.getByRole('button', { name: 'Marcar entrada', exact: true }).waitFor();
       await screenshot(page, 'language-field-es');
 
-      await page.getByRole('tab', { name: 'More' }).click();
+      await page.getByRole('tab', { name: 'Más' }).click();
       await page.waitForURL(`${origin}/more`);
-      await page.getByRole('button', { name: 'Inicio de Brellmark' }).waitFor();
+      await page.getByRole('button', { name: 'Inicio de Brellmark' }).first().waitFor();
+      await page.getByRole('button', { name: 'Sincronizar ahora' }).waitFor();
       await screenshot(page, 'language-more-es');
 
       await page.getByRole('button', { name: 'Español ▾' }).click();

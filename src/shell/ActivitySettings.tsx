@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
@@ -16,6 +17,7 @@ import { isActive, preferencesPlatformDeps, type PreferencesPorts } from './pref
 
 /** The company's activity codes: add one, archive or reactivate the listed ones. Admins only. */
 export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> }) {
+  const { t } = useText();
   const session = useSession();
   const source = useSessionSource();
   const [card, activities] = useController(() =>
@@ -30,37 +32,35 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> })
 
   return (
     <View style={styles.card}>
-      <Text style={styles.label}>Activity codes</Text>
-      <Text style={styles.small}>
-        Codes and names are permanent. Archive to hide from new selections; offline records retain their activity.
-      </Text>
-      <Text style={styles.label}>Activity code</Text>
+      <Text style={styles.label}>{t('shellActivities.title')}</Text>
+      <Text style={styles.small}>{t('shellActivities.note')}</Text>
+      <Text style={styles.label}>{t('shellActivities.code')}</Text>
       <Input
-        accessibilityLabel="Activity code"
-        placeholder="HARVEST"
+        accessibilityLabel={t('shellActivities.code')}
+        placeholder={t('shellActivities.codePlaceholder')}
         maxLength={ACTIVITY_CODE_LIMIT}
         autoCapitalize="characters"
         autoCorrect={false}
         value={card.code}
         onChangeText={activities.setCode}
       />
-      <Text style={styles.label}>Activity name</Text>
+      <Text style={styles.label}>{t('shellActivities.name')}</Text>
       <Input
-        accessibilityLabel="Activity name"
-        placeholder="Harvesting"
+        accessibilityLabel={t('shellActivities.name')}
+        placeholder={t('shellActivities.namePlaceholder')}
         maxLength={ACTIVITY_NAME_LIMIT}
         value={card.name}
         onChangeText={activities.setName}
       />
       <Button
-        label="Add activity"
+        label={t('shellActivities.add')}
         disabled={!canAdd(card)}
         onPress={() => {
           setPressed('add');
           void activities.add();
         }}
       />
-      <ReasonLine text={!card.busy && !canAdd(card) ? 'Type a code and a name to add an activity.' : ''} />
+      <ReasonLine text={!card.busy && !canAdd(card) ? t('shellActivities.addReason') : ''} />
       {pressed === 'add' || pressed === null ? <MessageLine text={card.error} /> : null}
       {identity.activities.map((activity) => {
         const title = `${activity.code ?? ''} · ${activity.name}`;
@@ -70,8 +70,8 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> })
             <View style={styles.row}>
               <Text style={[styles.label, { flex: 1, marginBottom: 0 }]}>{title}</Text>
               <Button
-                label={active ? 'Archive' : 'Reactivate'}
-                name={`${active ? 'Archive' : 'Reactivate'} ${title}`}
+                label={t(active ? 'shellActivities.archive' : 'shellActivities.reactivate')}
+                name={t(active ? 'shellActivities.archiveNamed' : 'shellActivities.reactivateNamed', { title })}
                 secondary
                 disabled={card.busy}
                 onPress={() => {
@@ -81,16 +81,16 @@ export function ActivitySettings({ deps }: { deps?: Partial<PreferencesPorts> })
                 }}
               />
             </View>
-            <Text style={styles.small}>{active ? 'Offered for new captures.' : 'Archived: not offered for new captures.'}</Text>
+            <Text style={styles.small}>{t(active ? 'shellActivities.offered' : 'shellActivities.archived')}</Text>
             {pressed === activity.id ? <MessageLine text={card.error} /> : null}
           </View>
         );
       })}
       <ConfirmDialog
         visible={archiving !== null}
-        title={`Archive ${archiving ? `${archiving.code ?? ''} · ${archiving.name}` : ''}?`}
-        message="New time captures on every phone of the company stop offering it. Saved and pending records keep it, and you can reactivate it here."
-        confirmLabel="Archive"
+        title={t('shellActivities.confirmTitle', { title: archiving ? `${archiving.code ?? ''} · ${archiving.name}` : '' })}
+        message={t('shellActivities.confirmMessage')}
+        confirmLabel={t('shellActivities.archive')}
         onCancel={() => setArchiving(null)}
         onConfirm={() => {
           const activity = archiving;

@@ -3,6 +3,7 @@ import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { useSession } from '#/office/SessionProvider';
 
 import { tabRule } from './guards';
@@ -11,9 +12,9 @@ import { ReturnRedirect } from './ReturnRedirect';
 import { colors } from '#/kit';
 
 const TABS = [
-  { name: 'field', path: '/field', title: 'Time', glyph: '◷', label: 'Time capture' },
-  { name: 'crews', path: '/crews', title: 'Crews', glyph: '☷', label: 'Crews' },
-  { name: 'history', path: '/history', title: 'History', glyph: '≡', label: 'History' },
+  { name: 'field', path: '/field', title: 'shellTabs.time', glyph: '◷', label: 'shellTabs.timeLabel' },
+  { name: 'crews', path: '/crews', title: 'shellTabs.crews', glyph: '☷', label: 'shellTabs.crews' },
+  { name: 'history', path: '/history', title: 'shellTabs.history', glyph: '≡', label: 'shellTabs.history' },
 ] as const;
 
 const glyph = (text: string) =>
@@ -23,10 +24,11 @@ const glyph = (text: string) =>
 
 /** The four main screens. The group is always in the root stack and applies the session checks itself. */
 export function AppTabs() {
+  const { t } = useText();
   const session = useSession();
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   if (session.loading) {
-    return <Waiting label="Opening workspace" />;
+    return <Waiting label={t('shellTabs.opening')} />;
   }
   if (!session.identity) return <ReturnRedirect href="/sign-in" />;
   return (
@@ -49,11 +51,14 @@ export function AppTabs() {
         <Tabs.Protected key={tab.name} guard={tabRule(session, tab.path)}>
           <Tabs.Screen
             name={tab.name}
-            options={{ title: tab.title, tabBarAccessibilityLabel: tab.label, tabBarIcon: glyph(tab.glyph) }}
+            options={{ title: t(tab.title), tabBarAccessibilityLabel: t(tab.label), tabBarIcon: glyph(tab.glyph) }}
           />
         </Tabs.Protected>
       ))}
-      <Tabs.Screen name="more" options={{ title: 'More', tabBarAccessibilityLabel: 'More', tabBarIcon: glyph('•••') }} />
+      <Tabs.Screen
+        name="more"
+        options={{ title: t('shellTabs.more'), tabBarAccessibilityLabel: t('shellTabs.more'), tabBarIcon: glyph('•••') }}
+      />
     </Tabs>
   );
 }

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { Text } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { can } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
@@ -9,6 +10,7 @@ import { useGoTo } from '#/platform/useGoTo';
 import { booksLinks, booksPlatformDeps, createBooksController } from './booksController';
 
 export function Books({ open }: { open?: (url: string) => Promise<void> }) {
+  const { t } = useText();
   const { identity } = useSession();
   const [{ message, failedLink }, books] = useController(() =>
     createBooksController({ ...booksPlatformDeps, ...(open ? { open } : {}) }),
@@ -17,21 +19,23 @@ export function Books({ open }: { open?: (url: string) => Promise<void> }) {
   const profile = identity?.profile;
   const links = booksLinks(profile);
   // A failure shows under the link that failed while that link is on the screen, else at the top.
-  const underLink = links.some((link) => link.label === failedLink);
+  const underLink = links.some((link) => link.name === failedLink);
 
   return (
     <Page title="Lunabek" module="lunabek" subtitle={profile?.workspace?.name || undefined}>
       {underLink ? null : <MessageLine text={message} />}
       {can(profile, 'capture_usage') ? (
-        <Button label="Capture material usage (offline)" onPress={() => goTo('/materials')} />
+        <Button label={t('shellBooksScreen.capture')} onPress={() => goTo('/materials')} />
       ) : null}
-      <Text style={styles.small}>
-        Office tools open in your browser and require browser sign-in and an internet connection.
-      </Text>
+      <Text style={styles.small}>{t('shellBooksScreen.note')}</Text>
       {links.map((link) => (
-        <Fragment key={link.label}>
-          <Button label={`${link.label} (browser)`} secondary onPress={() => void books.openPage(link.path, link.label)} />
-          {underLink && link.label === failedLink ? <MessageLine text={message} /> : null}
+        <Fragment key={link.name}>
+          <Button
+            label={t('shellBooksScreen.link', { label: link.label })}
+            secondary
+            onPress={() => void books.openPage(link.path, link.name)}
+          />
+          {underLink && link.name === failedLink ? <MessageLine text={message} /> : null}
         </Fragment>
       ))}
     </Page>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { launchRoute } from '#/office';
 import { useSession } from '#/office/SessionProvider';
 
@@ -11,8 +12,9 @@ import { ReturnRedirect } from './ReturnRedirect';
 
 /** The launch route: waits for the session, then sends the user to the right first screen. */
 export function Index() {
+  const { t } = useText();
   const { loading, identity, accessBlocked } = useSession();
-  if (loading) return <Waiting label="Opening device storage" />;
+  if (loading) return <Waiting label={t('shellLaunchLines.opening')} />;
   if (!identity) return <ReturnRedirect href="/sign-in" />;
   if (accessBlocked) return <ReturnRedirect href="/platform" />;
   return <ReturnRedirect href={launchRoute(identity.profile)} />;
@@ -25,6 +27,8 @@ export function Index() {
  * together; capture itself still waits for the check.
  */
 export function Waiting({ label }: { label: string }) {
+  // The wait's own sentences are read again on a change of language; the stored day's line keeps the one it was read in.
+  useText();
   const [slow, setSlow] = useState(false);
   const [stored, setStored] = useState('');
   useEffect(() => {

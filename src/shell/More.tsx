@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 import { appVersion } from '#/platform/device';
@@ -45,6 +46,7 @@ export interface MoreProps {
 
 /** The More tab: account, device records and sync, links to the other permitted screens. */
 export function More({ deps, version = appVersion }: MoreProps) {
+  const { t } = useText();
   const session = useSession();
   const source = useSessionSource();
   const [view, actions] = useController(() =>
@@ -66,16 +68,16 @@ export function More({ deps, version = appVersion }: MoreProps) {
   const { busy } = view;
 
   return (
-    <Page title="More" subtitle="Workspace, synchronization and account settings." platform>
-      {capture ? <Button label="Crew tasks and dispatch" secondary onPress={open('/tasks')} /> : null}
-      {granted('closeout_time') ? <Button label="Daily crew closeout" secondary onPress={open('/closeout')} /> : null}
+    <Page title={t('shellMoreScreen.title')} subtitle={t('shellMoreScreen.subtitle')} platform>
+      {capture ? <Button label={t('shellMoreScreen.tasks')} secondary onPress={open('/tasks')} /> : null}
+      {granted('closeout_time') ? <Button label={t('shellMoreScreen.closeout')} secondary onPress={open('/closeout')} /> : null}
 
       <View style={styles.card}>
         <Text style={styles.label}>{profile.name ?? ''}</Text>
         <Text style={styles.small}>{profile.email ?? ''}</Text>
         <Text style={styles.label}>{workspace?.name ?? ''}</Text>
         <Text style={styles.small}>{`${workspace?.role ?? ''} · ${workspace?.timezone ?? ''}`}</Text>
-        {demo ? <Text style={styles.small}>Disposable client demo</Text> : null}
+        {demo ? <Text style={styles.small}>{t('shellMoreScreen.demoCompany')}</Text> : null}
       </View>
 
       {accessBlocked ? (
@@ -85,7 +87,7 @@ export function More({ deps, version = appVersion }: MoreProps) {
             {session.bootError || moreMessages.blocked}
           </Text>
           <Text style={styles.small}>{moreMessages.blockedNote}</Text>
-          <Button label="Sign in again" onPress={open('/sign-in')} />
+          <Button label={t('shellMoreScreen.signInAgain')} onPress={open('/sign-in')} />
         </View>
       ) : null}
       <Result view={view} place="top" />
@@ -93,19 +95,19 @@ export function More({ deps, version = appVersion }: MoreProps) {
       {granted('capture_usage') ? (
         <View style={styles.card}>
           <Text style={styles.label}>Lunabek</Text>
-          <Button label="Material capture (offline)" onPress={open('/materials')} />
+          <Button label={t('shellMoreScreen.materials')} onPress={open('/materials')} />
         </View>
       ) : null}
 
       <View style={styles.card}>
-        <Text style={styles.label}>Brellmark suite</Text>
-        <Button label="Brellmark home" onPress={open('/platform')} />
+        <Text style={styles.label}>{t('shellMoreScreen.suite')}</Text>
+        <Button label={t('shellMoreScreen.home')} onPress={open('/platform')} />
       </View>
 
       {granted('manage_company') ? (
         <View style={styles.card}>
-          <Text style={styles.label}>Company administration</Text>
-          <Button label="Global preferences" onPress={open('/preferences')} />
+          <Text style={styles.label}>{t('shellMoreScreen.administration')}</Text>
+          <Button label={t('shellMoreScreen.preferences')} onPress={open('/preferences')} />
         </View>
       ) : null}
 
@@ -113,14 +115,14 @@ export function More({ deps, version = appVersion }: MoreProps) {
       <LanguageChoice onChoose={actions.chooseLanguage} />
 
       <View style={styles.card}>
-        <Text style={styles.label}>Account</Text>
-        <Button label="Sign in again" secondary disabled={busy} onPress={open('/sign-in')} />
-        <Button label="Sign out" secondary disabled={signOutDisabled(view)} onPress={() => setAskingSignOut(true)} />
+        <Text style={styles.label}>{t('shellMoreScreen.account')}</Text>
+        <Button label={t('shellMoreScreen.signInAgain')} secondary disabled={busy} onPress={open('/sign-in')} />
+        <Button label={t('shellMoreScreen.signOut')} secondary disabled={signOutDisabled(view)} onPress={() => setAskingSignOut(true)} />
         <ConfirmDialog
           visible={askingSignOut}
-          title="Sign out of this phone?"
-          message="You will need your email and password to sign in again, and a connection to do it. Saved records stay on this phone."
-          confirmLabel="Sign out now"
+          title={t('shellMoreScreen.signOutTitle')}
+          message={t('shellMoreScreen.signOutMessage')}
+          confirmLabel={t('shellMoreScreen.signOutConfirm')}
           onCancel={() => setAskingSignOut(false)}
           onConfirm={() => {
             setAskingSignOut(false);
@@ -129,49 +131,45 @@ export function More({ deps, version = appVersion }: MoreProps) {
         />
         <Text style={styles.small}>{signOutHint(view)}</Text>
         <Button
-          label="Export saved device records"
+          label={t('shellMoreScreen.exportRecords')}
           secondary
           disabled={busy}
           onPress={() => void actions.exportBackup('account')}
         />
         <Result view={view} place="account" />
-        <Text style={styles.small}>{`Brellmark ${version()}`}</Text>
+        <Text style={styles.small}>{t('shellMoreScreen.version', { version: version() })}</Text>
       </View>
 
       {capture ? (
         <View style={styles.card}>
-          <Text style={styles.label}>Sync & device records</Text>
+          <Text style={styles.label}>{t('shellMoreScreen.sync')}</Text>
           <Text style={styles.small}>{syncStatusLine(view)}</Text>
-          <Button label={busy ? 'Please wait…' : 'Sync now'} disabled={busy} onPress={() => void actions.syncNow()} />
+          <Button label={t(busy ? 'shellMoreScreen.wait' : 'shellMoreScreen.syncNow')} disabled={busy} onPress={() => void actions.syncNow()} />
           <Button
-            label="Refresh crews & people"
+            label={t('shellMoreScreen.refreshRoster')}
             secondary
             disabled={busy}
             onPress={() => void actions.refreshRoster()}
           />
-          <Button label="Export device backup" secondary disabled={busy} onPress={() => void actions.exportBackup('sync')} />
+          <Button label={t('shellMoreScreen.exportBackup')} secondary disabled={busy} onPress={() => void actions.exportBackup('sync')} />
           <Result view={view} place="sync" />
-          <Text style={styles.small}>
-            Captures save on this phone first. Keep the app open to sync. Backups include employee and time records.
-          </Text>
+          <Text style={styles.small}>{t('shellMoreScreen.syncNote')}</Text>
         </View>
       ) : null}
 
       {granted('review_time') ? (
         <View style={styles.card}>
-          <Text style={styles.label}>Office tools</Text>
-          <Text style={styles.small}>
-            These tools open in your browser and require browser sign-in. They need internet access.
-          </Text>
+          <Text style={styles.label}>{t('shellMoreScreen.officeTools')}</Text>
+          <Text style={styles.small}>{t('shellMoreScreen.officeNote')}</Text>
           <Button
-            label="Time review, approvals & CSV (browser)"
+            label={t('shellMoreScreen.review')}
             secondary
             disabled={busy}
             onPress={() => void actions.openOffice('/review/')}
           />
           {granted('manage_team') ? (
             <Button
-              label="Team access & invitations (browser)"
+              label={t('shellMoreScreen.team')}
               secondary
               disabled={busy}
               onPress={() => void actions.openOffice('/#team')}
@@ -183,12 +181,12 @@ export function More({ deps, version = appVersion }: MoreProps) {
 
       {demo ? (
         <View style={styles.card}>
-          <Text style={styles.label}>Demo rehearsal</Text>
-          <Text style={styles.small}>After the office restarts the demo scenario, prepare this phone while online.</Text>
-          <Button label="Prepare demo phone" secondary disabled={busy} onPress={() => goTo('/demo', 'replace')} />
+          <Text style={styles.label}>{t('shellMoreScreen.demo')}</Text>
+          <Text style={styles.small}>{t('shellMoreScreen.demoNote')}</Text>
+          <Button label={t('shellMoreScreen.prepareDemo')} secondary disabled={busy} onPress={() => goTo('/demo', 'replace')} />
           {granted('manage_company') ? (
             <Button
-              label="Rehearsal & server reset (browser)"
+              label={t('shellMoreScreen.demoReset')}
               secondary
               disabled={busy}
               onPress={() => void actions.openOffice('/demo/', 'demo')}

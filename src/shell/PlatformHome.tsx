@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t as text } from '#/i18n';
+import { useText } from '#/i18n/useText';
 import { can, modulesFor, type Profile } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
@@ -12,14 +14,33 @@ import {
   } from './platformHomeController';
 import { useGoTo } from '#/platform/useGoTo';
 
-/** The suite's modules as the home lists them. */
+/** The suite's modules as the home lists them; each description is read in the chosen language. */
 export const SUITE_MODULES = {
-  ostrell: { name: 'Ostrell', description: 'Time capture, crews and workday history', route: '/field' },
-  vannick: { name: 'Vannick', description: 'Applications, onboarding and hiring', route: '/hiring' },
-  lunabek: { name: 'Lunabek', description: 'Production, inventory and material usage', route: '/books' },
+  ostrell: {
+    name: 'Ostrell',
+    get description() {
+      return text('shellHomeScreen.ostrell');
+    },
+    route: '/field',
+  },
+  vannick: {
+    name: 'Vannick',
+    get description() {
+      return text('shellHomeScreen.vannick');
+    },
+    route: '/hiring',
+  },
+  lunabek: {
+    name: 'Lunabek',
+    get description() {
+      return text('shellHomeScreen.lunabek');
+    },
+    route: '/books',
+  },
 } as const;
 
 export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promise<unknown> }) {
+  const { t } = useText();
   const session = useSession();
   const source = useSessionSource();
   const [view, home] = useController(() =>
@@ -31,14 +52,14 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
   if (session.loading) {
     return (
       <Page title="Brellmark" platform>
-        <Text style={styles.small}>Checking your company access…</Text>
+        <Text style={styles.small}>{t('shellHomeScreen.checking')}</Text>
       </Page>
     );
   }
   if (!session.identity) {
     return (
       <Page title="Brellmark" platform>
-        <Button label="Sign in" onPress={() => goTo('/sign-in', 'replace')} />
+        <Button label={t('shellHomeScreen.signIn')} onPress={() => goTo('/sign-in', 'replace')} />
       </Page>
     );
   }
@@ -52,12 +73,12 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
   const pressed = !view.message || (view.messageAt === 'export' && !blocked) ? '' : view.messageAt;
   const at = (place: typeof pressed) => (pressed === place ? <MessageLine text={error} focus={place !== ''} /> : null);
   return (
-    <Page title="Brellmark" platform subtitle={profile.workspace?.name || 'Your company'}>
+    <Page title="Brellmark" platform subtitle={profile.workspace?.name || t('shellHomeScreen.yourCompany')}>
       <Text style={styles.label}>{profile.name}</Text>
       {blocked ? (
         // Why access is blocked and the way back, together, saying one thing.
         <View style={[styles.card, look.blocked]}>
-          <Text style={styles.label}>Access blocked</Text>
+          <Text style={styles.label}>{t('shellHomeScreen.blocked')}</Text>
           {at('')}
           <Text style={[styles.small, look.guidance]}>{blockedGuidance(error)}</Text>
         </View>
@@ -70,24 +91,24 @@ export function PlatformHome({ backup }: { backup?: (profile: Profile) => Promis
           <View key={key} style={[styles.card, styles.row]}>
             <ModuleLogo module={key} compact />
             <View style={{ flex: 1, gap: 6 }}>
-              <Button label={`Open ${entry.name}`} onPress={() => goTo(entry.route)} />
+              <Button label={t('shellHomeScreen.open', { name: entry.name })} onPress={() => goTo(entry.route)} />
               <Text style={styles.small}>{entry.description}</Text>
             </View>
           </View>
         );
       })}
       {modules.length === 0 && !blocked ? (
-        <Text style={styles.small}>No modules are currently permitted. Refresh access online or ask your company Owner.</Text>
+        <Text style={styles.small}>{t('shellHomeScreen.noModules')}</Text>
       ) : null}
-      <Button label="Refresh company access" secondary disabled={view.refreshing} onPress={() => void home.refresh()} />
+      <Button label={t('shellHomeScreen.refresh')} secondary disabled={view.refreshing} onPress={() => void home.refresh()} />
       {at('refresh')}
       {can(profile, 'manage_company') && !session.accessBlocked ? (
-        <Button label="Global preferences" secondary onPress={() => goTo('/preferences')} />
+        <Button label={t('shellHomeScreen.preferences')} secondary onPress={() => goTo('/preferences')} />
       ) : null}
-      <Button label="Account, sync and backups" secondary onPress={() => goTo('/more')} />
-      <Button label="Sign in again" secondary onPress={() => goTo('/sign-in')} />
+      <Button label={t('shellHomeScreen.account')} secondary onPress={() => goTo('/more')} />
+      <Button label={t('shellHomeScreen.signInAgain')} secondary onPress={() => goTo('/sign-in')} />
       {session.accessBlocked ? (
-        <Button label="Export saved device records" secondary onPress={() => void home.exportRecords()} />
+        <Button label={t('shellHomeScreen.export')} secondary onPress={() => void home.exportRecords()} />
       ) : null}
       {at('export')}
     </Page>

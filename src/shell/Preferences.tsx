@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
@@ -18,6 +19,7 @@ import { createPreferencesController } from './preferencesController';
 
 /** Company-wide settings for company admins: the activity codes and the time rounding rule. */
 export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
+  const { t } = useText();
   const session = useSession();
   const source = useSessionSource();
   const [screen, preferences] = useController(() =>
@@ -33,25 +35,23 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
 
   return (
     <Page
-      title="Global preferences"
-      subtitle="Company-wide decisions, managed only by company admins (Owners)."
+      title={t('shellPreferencesScreen.title')}
+      subtitle={t('shellPreferencesScreen.subtitle')}
       platform
     >
-      <Button label="Back to More" secondary onPress={() => goTo('/more', 'replace')} />
+      <Button label={t('shellPreferencesScreen.back')} secondary onPress={() => goTo('/more', 'replace')} />
       {admin ? (
         <>
           <Text style={styles.label}>{profile.workspace?.name ?? ''}</Text>
           <ActivitySettings deps={deps} />
           <View style={styles.card}>
-            <Text style={styles.label}>Time rounding</Text>
-            <Text style={styles.small}>
-              {`Applies to every crew and employee in this company. Nearest ${minutesText(rule)}.`}
-            </Text>
+            <Text style={styles.label}>{t('shellPreferencesScreen.rounding')}</Text>
+            <Text style={styles.small}>{t('shellPreferencesScreen.applies', { count: rule })}</Text>
             <View style={[styles.row, { flexWrap: 'wrap' }]}>
               {ROUNDING_CHOICES.map((minutes) => (
                 <Button
                   key={minutes}
-                  label={`${minutes} min`}
+                  label={t('shellPreferencesScreen.choice', { count: minutes })}
                   secondary={minutes !== rule}
                   current={minutes === rule}
                   disabled={screen.busy || screen.offline}
@@ -59,19 +59,16 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
                 />
               ))}
             </View>
-            <ReasonLine text={screen.offline ? 'Connect to the internet to change the rounding.' : ''} />
+            <ReasonLine text={screen.offline ? t('shellPreferencesScreen.offline') : ''} />
             <MessageLine text={screen.error} />
             <MessageLine text={screen.notice} kind="notice" />
-            <Text style={styles.small}>
-              Default: 1 minute. Internet required to change. Original timestamps are retained. Saved captures keep
-              their rule; offline devices use their last downloaded preference.
-            </Text>
+            <Text style={styles.small}>{t('shellPreferencesScreen.note')}</Text>
           </View>
           <ConfirmDialog
             visible={asking !== null}
-            title="Change rounding for the whole company?"
-            message={`Every crew and employee of ${company} will be rounded to the nearest ${minutesText(asking ?? rule)} from their next capture. Saved captures keep their rule.`}
-            confirmLabel={`Round to ${minutesText(asking ?? rule)}`}
+            title={t('shellPreferencesScreen.confirmTitle')}
+            message={t('shellPreferencesScreen.confirmMessage', { company, count: asking ?? rule })}
+            confirmLabel={t('shellPreferencesScreen.confirm', { count: asking ?? rule })}
             onCancel={() => setAsking(null)}
             onConfirm={() => {
               const minutes = asking;
@@ -86,6 +83,3 @@ export function Preferences({ deps }: { deps?: Partial<PreferencesPorts> }) {
     </Page>
   );
 }
-
-/** "1 minute", "15 minutes". */
-export const minutesText = (minutes: number) => `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;

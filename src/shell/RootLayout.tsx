@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { t } from '#/i18n';
 import { LanguageProvider } from '#/i18n/LanguageProvider';
 import { origin } from '#/office';
 import { SessionProvider } from '#/office/SessionProvider';
@@ -35,7 +36,7 @@ export function RootLayout() {
     return (
       <View style={[styles.screen, { justifyContent: 'center', padding: 24 }]}>
         <Text accessibilityRole="alert" style={[styles.error, { color: colors.red }]}>
-          The app cannot start: {problem}
+          {t('shellFrame.cannotStart', { problem })}
         </Text>
       </View>
     );

@@ -3,6 +3,7 @@ import { useContext } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useText } from '#/i18n/useText';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
 import { Button, Input, MessageLine, ReasonLine, colors, styles, useController } from '#/kit';
@@ -14,6 +15,7 @@ import {
   } from './signInController';
 
 export function SignIn() {
+  const { t } = useText();
   const session = useSession();
   const source = useSessionSource();
   const [form, signIn] = useController(() =>
@@ -30,16 +32,13 @@ export function SignIn() {
       >
         <Text style={styles.brand}>Brellmark</Text>
         <Text style={styles.title} accessibilityRole="header">
-          {signedInBefore ? 'Sign in again' : 'Sign in to your company'}
+          {t(signedInBefore ? 'shellSignInScreen.titleAgain' : 'shellSignInScreen.title')}
         </Text>
-        <Text style={styles.subtitle}>
-          Sign in to open the tools your company has made available to you. Download field catalogues before working
-          offline.
-        </Text>
+        <Text style={styles.subtitle}>{t('shellSignInScreen.subtitle')}</Text>
         <View style={styles.card}>
-          <Text style={styles.label}>Email</Text>
+          <Text style={styles.label}>{t('shellSignInScreen.email')}</Text>
           <Input
-            accessibilityLabel="Email"
+            accessibilityLabel={t('shellSignInScreen.email')}
             autoCapitalize="none"
             keyboardType="email-address"
             autoComplete="email"
@@ -48,9 +47,9 @@ export function SignIn() {
             value={form.email}
             onChangeText={signIn.setEmail}
           />
-          <Text style={styles.label}>Password</Text>
+          <Text style={styles.label}>{t('shellSignInScreen.password')}</Text>
           <Input
-            accessibilityLabel="Password"
+            accessibilityLabel={t('shellSignInScreen.password')}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="current-password"
@@ -68,21 +67,28 @@ export function SignIn() {
             <Text style={styles.small}>{signInTexts.checking}</Text>
           ) : null}
           <Button
-            label={form.busy ? 'Signing in…' : 'Sign in'}
+            label={t(form.busy ? 'shellSignInScreen.signingIn' : 'shellSignInScreen.signIn')}
             disabled={!canSubmit(form)}
             onPress={() => void signIn.submit()}
           />
-          <ReasonLine text={form.busy ? '' : !form.email.trim() ? 'Type your email to sign in.' : !form.password ? 'Type your password to sign in.' : ''} />
+          <ReasonLine
+            text={
+              form.busy
+                ? ''
+                : !form.email.trim()
+                  ? t('shellSignInScreen.needEmail')
+                  : !form.password
+                    ? t('shellSignInScreen.needPassword')
+                    : ''
+            }
+          />
         </View>
         {signedInBefore ? (
           <Pressable accessibilityRole="link" onPress={() => router.push('/')} style={{ minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' }}>
-            <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>Back to Brellmark</Text>
+            <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>{t('shellSignInScreen.back')}</Text>
           </Pressable>
         ) : null}
-        <Text style={styles.small}>
-          Use the account your workspace owner invited. Setup links and accounts with two-step verification are
-          currently handled on the Brellmark website.
-        </Text>
+        <Text style={styles.small}>{t('shellSignInScreen.note')}</Text>
       </ScrollView>
     </View>
   );

@@ -1,3 +1,4 @@
+import { onLanguageChange, t } from '#/i18n';
 import type { Id, Profile } from '#/office';
 import { cacheFiles, type CacheFiles } from '#/platform/files';
 import { shareSheet, type ShareSheet } from '#/platform/share';
@@ -10,9 +11,14 @@ import {
   type WorkdayDocument,
 } from '#/store';
 
-export const BACKUP_DIALOG_TITLE = 'Save Ostrell device backup';
+/** The share sheet's title and the refusal of a phone without one, in the chosen language, kept current on every change of it. */
+export let BACKUP_DIALOG_TITLE = t('shellBackup.dialogTitle');
+export let SHARING_UNAVAILABLE = t('shellBackup.sharingUnavailable');
+onLanguageChange(() => {
+  BACKUP_DIALOG_TITLE = t('shellBackup.dialogTitle');
+  SHARING_UNAVAILABLE = t('shellBackup.sharingUnavailable');
+});
 export const BACKUP_MIME_TYPE = 'application/json';
-export const SHARING_UNAVAILABLE = 'File sharing is unavailable on this phone.';
 
 /** The device backup: every workday, task and material record of one user and company on this phone. */
 export interface DeviceBackup {

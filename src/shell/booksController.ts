@@ -1,19 +1,32 @@
+import { messageSet, t } from '#/i18n';
 import { can, messageOf, origin as officeOrigin, type Profile } from '#/office';
 import { openInBrowser } from '#/platform/browser';
 import { createStore, readable } from '#/platform/store';
 
+type BooksPage = 'production' | 'inventory' | 'usage' | 'costSummary' | 'materialCosting' | 'laborCosting' | 'permissions';
+
+/** A books page: `name` tells the links apart (two open the same path); its label is read in the chosen language. */
+const page = (capability: string, name: BooksPage, path: string) => ({
+  capability,
+  name,
+  path,
+  get label(): string {
+    return t(`shellBooksScreen.${name}`);
+  },
+});
+
 /** The office's books pages, each shown only with its capability, in this order. */
 export const BOOKS_LINKS = [
-  { capability: 'view_production', label: 'Production cycles', path: '/books/' },
-  { capability: 'view_inventory', label: 'Inventory', path: '/books/inventory/' },
-  { capability: 'approve_stock', label: 'Usage approvals and corrections', path: '/books/usage/' },
-  { capability: 'view_costs', label: 'Cost summary', path: '/books/cost-summary/' },
-  { capability: 'view_costs', label: 'Material costing', path: '/books/costs/' },
-  { capability: 'view_costs', label: 'Labor costing', path: '/books/labor/' },
-  { capability: 'manage_books_access', label: 'Lunabek permissions', path: '/books/usage/' },
+  page('view_production', 'production', '/books/'),
+  page('view_inventory', 'inventory', '/books/inventory/'),
+  page('approve_stock', 'usage', '/books/usage/'),
+  page('view_costs', 'costSummary', '/books/cost-summary/'),
+  page('view_costs', 'materialCosting', '/books/costs/'),
+  page('view_costs', 'laborCosting', '/books/labor/'),
+  page('manage_books_access', 'permissions', '/books/usage/'),
 ] as const;
 
-export const booksMessages = { openFailed: 'The page could not be opened.' } as const;
+export const booksMessages = messageSet('shellBooks');
 
 export function booksLinks(profile: Profile | null | undefined) {
   return BOOKS_LINKS.filter((link) => can(profile, link.capability));
@@ -22,7 +35,7 @@ export function booksLinks(profile: Profile | null | undefined) {
 export interface BooksState {
   /** The failure of the last page that could not be opened. */
   message: string;
-  /** The label of that page's link, whose button the failure shows under. */
+  /** The name of that page's link, whose button the failure shows under. */
   failedLink: string;
 }
 
@@ -40,13 +53,13 @@ export function createBooksController(deps: BooksDeps) {
     ...readable(store),
     /**
      * Opens a books page (a path such as "/books/usage/"); a failure stays on the screen, under the link
-     * named `label` when one is given.
+     * named `link` when one is given.
      */
-    async openPage(path: string, label = ''): Promise<void> {
+    async openPage(path: string, link = ''): Promise<void> {
       try {
         await deps.open(`${deps.origin()}${path}`);
       } catch (error) {
-        store.set({ message: messageOf(error, booksMessages.openFailed), failedLink: label });
+        store.set({ message: messageOf(error, booksMessages.openFailed), failedLink: link });
       }
     },
   };

@@ -13,7 +13,7 @@ import { networkMonitor, type NetworkMonitor } from '#/platform/network';
 import { disconnected, followNetwork } from '#/platform/followNetwork';
 import { schedule as platformSchedule, type Schedule } from '#/platform/schedule';
 import { createStore, readable } from '#/platform/store';
-import type { Language } from '#/i18n';
+import { messageSet, t, type Language } from '#/i18n';
 import { belongsTo, chooseLanguage, repository, type Repository } from '#/store';
 import { synchronize } from '#/time';
 
@@ -22,14 +22,7 @@ import { exportBackup } from './backup';
 /** How often the pending count is taken again while the screen has focus. */
 export const PENDING_COUNT_INTERVAL_MS = 5_000;
 
-export const moreMessages = {
-  fallback: 'Could not complete this action.',
-  officeAttention: 'Some records need office attention. They remain saved on this phone.',
-  synced: 'Sync complete.',
-  rosterRefreshed: 'Roster refreshed.',
-  blocked: 'Sign in again to verify access. Your saved records are retained.',
-  blockedNote: 'The office no longer accepts this sign-in, so the Time, Crews and History tabs are closed until you sign in again.',
-} as const;
+export const moreMessages = messageSet('shellMore');
 
 /**
  * Where on the page the last result shows: in the card whose button was pressed, so the user sees it
@@ -83,15 +76,15 @@ export const signOutDisabled = (state: MoreState) =>
   state.busy || !state.counted || state.pending > 0 || state.offline;
 
 export function signOutHint(state: MoreState): string {
-  if (state.pending > 0) return 'Sync all pending time records before signing out.';
-  if (state.offline) return 'Connect to the internet to sign out securely.';
-  return 'Sign out to return to the login screen.';
+  if (state.pending > 0) return t('shellMoreLines.signOutPending');
+  if (state.offline) return t('shellMoreLines.signOutOffline');
+  return t('shellMoreLines.signOutReady');
 }
 
 export function syncStatusLine(state: MoreState): string {
-  const network = state.offline ? 'Offline' : 'Network connected';
-  const count = state.counted ? `${state.pending} pending events` : 'Checking saved records…';
-  return `${network} · ${count}`;
+  const network = t(state.offline ? 'shellMoreLines.offline' : 'shellMoreLines.online');
+  const records = state.counted ? t('shellMoreLines.pending', { count: state.pending }) : t('shellMoreLines.checking');
+  return t('shellMoreLines.status', { network, records });
 }
 
 /** The account page's state and actions, without React: the screen renders it, tests drive it. */

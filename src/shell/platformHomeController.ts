@@ -1,14 +1,16 @@
+import { english, messageSet, t } from '#/i18n';
 import { messageOf, type Profile, type SessionSource } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
 import { exportBackup } from './backup';
 
-export const platformHomeMessages = {
-  refreshFailed: 'Company access could not be refreshed.',
-  exportFailed: 'The device records could not be exported.',
-  blocked: 'Sign in again to verify access. Your saved records are retained.',
-  blockedUntilRestored: 'Once your access is restored, sign in again to verify it. Your saved records are retained.',
-} as const;
+export const platformHomeMessages = messageSet('shellHome');
+
+/** Whether a reason already asks to sign in again, in English (as the office words it) or the chosen language. */
+function asksToSignInAgain(reason: string): boolean {
+  const text = reason.toLocaleLowerCase();
+  return [english('shellHomeRules.signInAgain'), t('shellHomeRules.signInAgain')].some((phrase) => text.includes(phrase.toLocaleLowerCase()));
+}
 
 /**
  * What the suite home tells a user whose access is blocked, after the reason: signing in again,
@@ -16,7 +18,7 @@ export const platformHomeMessages = {
  * signing in again is the step after it, so the two lines never send the user two ways.
  */
 export function blockedGuidance(reason: string): string {
-  return !reason || /sign in again/i.test(reason) ? platformHomeMessages.blocked : platformHomeMessages.blockedUntilRestored;
+  return !reason || asksToSignInAgain(reason) ? platformHomeMessages.blocked : platformHomeMessages.blockedUntilRestored;
 }
 
 export interface PlatformHomeState {

@@ -1,3 +1,4 @@
+import { messageSet } from '#/i18n';
 import { record, v } from '#/office/decode';
 import { sameId } from '#/core';
 import {
@@ -21,16 +22,7 @@ import type { ActionKey } from './actionKey';
 /** The rounding intervals the time model accepts, in minutes. */
 export const ROUNDING_CHOICES = [1, 5, 10, 15, 30] as const;
 
-export const preferencesMessages = {
-  roundingSaved: 'Company-wide rounding saved. Other devices download the rule during sync or roster refresh.',
-  couldNotSave: 'Could not save preferences.',
-  couldNotSaveActivity: 'Could not save activity.',
-  adminsOnly: 'Only company admins (Owners) can manage global preferences.',
-  roundingUnreadable:
-    'The office sent an answer about the rounding rule that could not be read. Saved field records remain on this phone.',
-  activityUnreadable:
-    'The office sent an answer about the activity that could not be read. Saved field records remain on this phone.',
-} as const;
+export const preferencesMessages = messageSet('shellPreferences');
 
 /** What the company preference screens read of the session. */
 export type PreferencesSession = Pick<Session, 'identity' | 'token' | 'refreshRoster'>;

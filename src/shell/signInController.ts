@@ -1,10 +1,8 @@
+import { messageSet } from '#/i18n';
 import { messageOf, type SessionSource } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
-export const signInTexts = {
-  checking: 'Checking your sign-in with the office…',
-  failed: 'Could not sign in.',
-} as const;
+export const signInTexts = messageSet('shellSignIn');
 
 export interface SignInState {
   email: string;
