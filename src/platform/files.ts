@@ -13,10 +13,12 @@ export interface CacheFiles {
   writeText(relativePath: string, text: string): Promise<string>;
   /**
    * Writes a text file piece by piece, each piece as it comes, so that the whole text is never held at
-   * once; makes missing folders and returns the file's address. When a piece cannot be made or
-   * written, the part already written is removed and the failure passed on.
+   * once; makes missing folders and returns the file's address. A piece is text or its UTF-8 bytes;
+   * bytes are written (or copied) before the next piece is asked for, so the maker may use them again.
+   * When a piece cannot be made or written, the part already written is removed and the failure
+   * passed on.
    */
-  writeTextPieces(relativePath: string, pieces: AsyncIterable<string>): Promise<string>;
+  writeTextPieces(relativePath: string, pieces: AsyncIterable<string | Uint8Array>): Promise<string>;
   readText(relativePath: string): Promise<string>;
   exists(relativePath: string): Promise<boolean>;
   /** Removes a file or a folder with everything in it; a missing one is not an error. */
@@ -42,7 +44,7 @@ export function nodeCacheFiles(root = process.env.TARSEL_CACHE_DIR ?? join(tmpdi
       const file = await open(path, 'w');
       try {
         for await (const piece of pieces) {
-          const bytes = Buffer.from(piece, 'utf8');
+          const bytes = typeof piece === 'string' ? Buffer.from(piece, 'utf8') : piece;
           for (let done = 0; done < bytes.length; ) done += (await file.write(bytes, done)).bytesWritten;
         }
       } catch (error) {

@@ -28,7 +28,8 @@ export const cacheFiles: CacheFiles = {
   },
   async writeTextPieces(relativePath, pieces) {
     const parts: Blob[] = [];
-    for await (const piece of pieces) parts.push(new Blob([piece]));
+    // A blob copies its bytes, so a piece's bytes may be used again for the next piece.
+    for await (const piece of pieces) parts.push(new Blob([piece as BlobPart]));
     store.set(clean(relativePath), new Blob(parts));
     return `cache://${clean(relativePath)}`;
   },

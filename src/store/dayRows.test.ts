@@ -7,10 +7,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import type { Database } from '#/platform/sqlite/types';
-import { createRepository, mergeSyncedDay, summarize } from '#/store';
-import { testWorkday } from '#/store/testSupport';
+import { createRepository, mergeSyncedDay, summarize, type DayPiece } from '#/store';
+import { piecesToDays, testWorkday } from '#/store/testSupport';
 
-import { sameJson } from './dayRows';
+import { ITEM_PAGE, sameJson } from './dayRows';
 
 let dir: string;
 beforeEach(() => {
@@ -122,6 +122,73 @@ describe('a file whose days are whole documents', () => {
   });
 });
 
+describe('a day read in pieces', () => {
+  const u1 = { id: 'u1', workspace: { id: 'c1' } };
+
+  it('is, for every kind of day, the document a whole read gives, across pages of rows', async () => {
+    const { repo } = await open();
+    const many = Array.from({ length: 2 * ITEM_PAGE + 50 }, (_, i) => event(100 + i));
+    const days = [
+      ...wholeDays(),
+      // More events than a page, the office copy's first ones stored once, not a page's multiple.
+      mergeSyncedDay(testWorkday({ key: 'u1:c1:crew5:2024-05-01', crew: 'crew5', events: many }), office(many.slice(0, ITEM_PAGE + 30), 2, { crew: 'crew5' })),
+      // Absent lists, and no office copy.
+      (({ events: _e, ack: _a, ...rest }) => rest)(testWorkday({ key: 'u1:c1:crew6:2024-05-01', crew: 'crew6', sync_error: 'x' })) as WorkdayDocument,
+    ];
+    for (const day of days) await repo.mutateDay(day, (d) => d);
+    const whole = (await repo.allDays()).filter((day) => day.user === 'u1' && day.workspace === 'c1');
+    const { repo: reopened } = await open();
+    const read = await piecesToDays(reopened.dayPieces(u1));
+    expect(read.map((day) => JSON.stringify(day))).toEqual(whole.map((day) => JSON.stringify(day)));
+    expect(read.map((day) => day.key)).toEqual(days.filter((day) => day.user === 'u1').map((day) => day.key));
+    // The large day came in pages of events or ids: its events, its ids, its office copy’s events again.
+    let items = 0;
+    for await (const piece of reopened.dayPieces(u1)) {
+      if (piece.kind === 'items') {
+        items += piece.json.length;
+        expect(piece.json.length).toBeLessThanOrEqual(ITEM_PAGE);
+      } else expect(JSON.stringify(piece).length).toBeLessThan(2000);
+    }
+    expect(items).toBeGreaterThanOrEqual(many.length + 2 * (ITEM_PAGE + 30));
+  });
+
+  it('keeps a write requested within a day until the day has been read, and a failed read lets it run', async () => {
+    const { repo } = await open();
+    const events = Array.from({ length: ITEM_PAGE + 10 }, (_, i) => event(i + 1));
+    const first = await repo.mutateDay(testWorkday({ events }), (d) => d);
+    await repo.mutateDay(testWorkday({ key: 'u1:c1:crew2:2024-05-01', crew: 'crew2' }), (d) => d);
+
+    const walk = repo.dayPieces(u1)[Symbol.asyncIterator]();
+    await walk.next();
+    let landed = false;
+    const capture = repo.mutateDay(testWorkday(), (d) => ({ ...d, events: [...d.events, event(999)] })).then(() => (landed = true));
+    const rest: DayPiece[] = [{ kind: 'open', list: false }];
+    for (;;) {
+      const { value } = await walk.next();
+      rest.push(value as DayPiece);
+      if (rest.filter((p) => p.kind === 'open').length === rest.filter((p) => p.kind === 'close').length) break;
+    }
+    // Every page of the day has been read, and the capture is still waiting.
+    expect(landed).toBe(false);
+    expect(JSON.stringify((await piecesToDays(walkOf(rest)))[0])).toBe(JSON.stringify(first));
+    await walk.return!(undefined);
+    await capture;
+    expect((await repo.readDay(first.key))!.events).toHaveLength(ITEM_PAGE + 11);
+
+    // A row that cannot be read fails the walk on its page and leaves the queue free.
+    const raw = new BetterSqlite3(file());
+    raw.prepare('UPDATE day_items SET document = ? WHERE key = ? AND list = 0 AND seq = ?').run('{"id": "cut', first.key, ITEM_PAGE + 5);
+    raw.close();
+    const { repo: reopened } = await open();
+    await expect(piecesToDays(reopened.dayPieces(u1))).rejects.toThrow(SyntaxError);
+    await expect(reopened.mutateDay(testWorkday({ key: 'u1:c1:crew2:2024-05-01', crew: 'crew2' }), (d) => ({ ...d, sync_error: 'x' }))).resolves.toMatchObject({ sync_error: 'x' });
+  });
+});
+
+async function* walkOf(pieces: DayPiece[]) {
+  for (const piece of pieces) yield piece;
+}
+
 describe('a change to a day', () => {
   it.each<[string, (day: WorkdayDocument) => WorkdayDocument, string[]]>([
     ['a capture writes its event and the summary', (d) => ({ ...d, events: [...d.events, event(50)] }), ['INSERT INTO day_items', 'INSERT INTO day_summaries']],
@@ -175,6 +242,7 @@ describe('a change to a day', () => {
     const result = await repo.mutateDay(testWorkday(), change);
     expect(JSON.stringify(await (await open()).repo.readDay(result.key))).toBe(JSON.stringify(result));
     expect(JSON.stringify((await (await open()).repo.allDays())[0])).toBe(JSON.stringify(result));
+    expect(JSON.stringify(await piecesToDays((await open()).repo.dayPieces({ id: 'u1', workspace: { id: 'c1' } })))).toBe(JSON.stringify([result]));
   });
 });
 

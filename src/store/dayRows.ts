@@ -11,6 +11,8 @@
 import type { WorkdayDocument } from '#/core';
 import type { SqlExecutor } from '#/platform/sqlite/types';
 
+import type { DayPiece } from './types';
+
 /** The two lists of a day kept as rows. */
 export const EVENTS = 0;
 export const ACKS = 1;
@@ -207,6 +209,77 @@ export async function readAllDays(sql: Pick<SqlExecutor, 'all'>): Promise<Workda
     start = end;
   }
   return days;
+}
+
+const SELECT_HEADER = 'SELECT document FROM days WHERE key = ?';
+const SELECT_ITEM_PAGE =
+  'SELECT seq, document FROM day_items WHERE key = ? AND list = ? AND seq >= ? ORDER BY seq LIMIT ?';
+/** Item rows read at once when a day is read in pieces. */
+export const ITEM_PAGE = 32;
+
+/** The items of one list, in position order, read a page at a time; at most `count` of them. */
+async function* listItems(sql: Pick<SqlExecutor, 'all'>, key: string, list: List, count = Infinity): AsyncGenerator<DayPiece> {
+  let from = 0;
+  for (let left = count; left > 0; ) {
+    const rows = await sql.all<{ seq: number; document: string }>(SELECT_ITEM_PAGE, [key, list, from, Math.min(ITEM_PAGE, left)]);
+    // Each read to be sure it is whole; the texts themselves are handed on, as they are stored.
+    const json = rows.map((row) => (JSON.parse(row.document), row.document));
+    if (json.length) yield { kind: 'items', json };
+    if (rows.length < Math.min(ITEM_PAGE, left)) return;
+    left -= rows.length;
+    from = rows[rows.length - 1].seq + 1;
+  }
+}
+
+/** A list member made of item rows, opened, item by item and closed. */
+async function* listMember(sql: Pick<SqlExecutor, 'all'>, name: string, key: string, list: List, count?: number): AsyncGenerator<DayPiece> {
+  yield { kind: 'open', name, list: true };
+  yield* listItems(sql, key, list, count);
+  yield { kind: 'close' };
+}
+
+/**
+ * The names of a header's record with the lists that rows hold put where `assemble` puts them: in
+ * their marked place, or last when the record has no place for them.
+ */
+const membersOf = (record: Record<string, unknown>, lists: string[]) => [
+  ...Object.keys(record),
+  ...lists.filter((name) => !Object.prototype.hasOwnProperty.call(record, name)),
+];
+
+/**
+ * The stored day under a key as pieces of its JSON, the same document that `assemble` makes, without
+ * making it: the header's members one by one, each list kept as rows one item at a time, a page of
+ * rows read at once. Nothing when no day is stored under the key or `wanted` refuses its fields. The
+ * rows are read with several statements: the caller keeps every write out until the walk ends.
+ */
+export async function* storedDayPieces(
+  sql: Pick<SqlExecutor, 'first' | 'all'>,
+  key: string,
+  wanted: (fields: Pick<WorkdayDocument, 'key' | 'user' | 'workspace'>) => boolean,
+): AsyncGenerator<DayPiece> {
+  const row = await sql.first<{ document: string }>(SELECT_HEADER, [key]);
+  if (!row) return;
+  const parsed = JSON.parse(row.document) as Header;
+  const day = parsed.day;
+  if (!wanted(day as unknown as WorkdayDocument)) return;
+  yield { kind: 'open', list: false };
+  const lists = [...(parsed.events ? ['events'] : []), ...(parsed.ack ? ['ack'] : [])];
+  for (const name of membersOf(day, lists)) {
+    const value = day[name];
+    if (name === 'events' && parsed.events) yield* listMember(sql, name, key, EVENTS);
+    else if (name === 'ack' && parsed.ack) yield* listMember(sql, name, key, ACKS);
+    else if (name === 'server' && parsed.office !== undefined && isObject(value)) {
+      // The office copy's events are the day's first events.
+      yield { kind: 'open', name, list: false };
+      for (const field of membersOf(value, ['events'])) {
+        if (field === 'events') yield* listMember(sql, field, key, EVENTS, parsed.office);
+        else yield { kind: 'value', name: field, json: text(value[field]) };
+      }
+      yield { kind: 'close' };
+    } else yield { kind: 'value', name, json: text(value) };
+  }
+  yield { kind: 'close' };
 }
 
 /** Writes the rows of one list that differ from what is stored; the rest stay as they are. */

@@ -3,6 +3,7 @@ export { belongsTo, dayKey, mergeSyncedDay, pendingEvents, summarize } from './d
 export { createRepository, DATABASE_NAME, messages, repository, SCHEMA_BATCH, SCHEMA_VERSION } from './repository';
 export type {
   Change,
+  DayPiece,
   DaySummary,
   DispatchStoreRef,
   Id,

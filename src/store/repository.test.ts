@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { CaptureEvent, WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, summarize, type ProfileRef, type Repository } from '#/store';
-import { testWorkday } from '#/store/testSupport';
+import { piecesToDays, testWorkday } from '#/store/testSupport';
 
 let dir: string;
 beforeEach(() => {
@@ -362,12 +362,8 @@ describe('day summaries', () => {
   });
 });
 
-describe('eachDay', () => {
-  const walked = async (repo: Repository, who: ProfileRef) => {
-    const keys: string[] = [];
-    for await (const stored of repo.eachDay(who)) keys.push(stored.key);
-    return keys;
-  };
+describe('dayPieces', () => {
+  const walked = async (repo: Repository, who: ProfileRef) => (await piecesToDays(repo.dayPieces(who))).map((stored) => stored.key);
 
   it('walks the profile’s days one at a time, in the order of the table, as a full read gives them', async () => {
     const repo = await open();
@@ -381,8 +377,7 @@ describe('eachDay', () => {
     for (const stored of days) await repo.mutateDay(stored, append(stored.key));
     const who = profile();
     const full = (await repo.allDays()).filter((stored) => stored.user === 'u1' && stored.workspace === 'c1');
-    const seen = [];
-    for await (const stored of (await open()).eachDay(who)) seen.push(stored);
+    const seen = await piecesToDays((await open()).dayPieces(who));
     expect(seen).toEqual(full);
     expect(seen.map((stored) => stored.key)).toEqual([days[0].key, days[2].key, days[4].key]);
     expect(await walked(repo, profile('u2'))).toEqual([days[1].key]);
@@ -395,10 +390,17 @@ describe('eachDay', () => {
     const first = day({ demo_generation: 1 });
     const second = day({ key: 'u1:c1:crew2:2024-05-01', crew: 'crew2', demo_generation: 1 });
     for (const stored of [first, second]) await repo.mutateDay(stored, append(stored.crew as string));
-    const walk = repo.eachDay(who)[Symbol.asyncIterator]();
-    expect((await walk.next()).value.key).toBe(first.key);
-    await repo.prepareDemo({ profile: { ...who, workspace: { ...who.workspace!, demo_generation: 2 } } });
-    expect(await walk.next()).toEqual({ done: true, value: undefined });
+    const walk = repo.dayPieces(who)[Symbol.asyncIterator]();
+    expect(await walk.next()).toEqual({ done: false, value: { kind: 'open', list: false } });
+    expect((await walk.next()).value).toEqual({ kind: 'value', name: 'key', json: JSON.stringify(first.key) });
+    // Requested while the first day is being read: it runs once that day is done, before the next.
+    const cleared = repo.prepareDemo({ profile: { ...who, workspace: { ...who.workspace!, demo_generation: 2 } } });
+    const rest: unknown[] = [];
+    for (let next = await walk.next(); !next.done; next = await walk.next()) rest.push(next.value);
+    await cleared;
+    expect(rest.filter((piece) => (piece as { name?: string }).name === 'key')).toEqual([]);
+    expect(rest[rest.length - 1]).toEqual({ kind: 'close' });
+    expect(await repo.allDays()).toEqual([]);
   });
 });
 

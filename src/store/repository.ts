@@ -10,6 +10,7 @@ import {
   readAllDays,
   readStoredDay,
   splitWholeDays,
+  storedDayPieces,
   writeDay,
   type StoredDay,
 } from './dayRows';
@@ -210,6 +211,26 @@ export async function createRepository(db: Database): Promise<Repository> {
       committed?.(result);
       return result;
     });
+  /**
+   * A walk run as one step of the queue: it starts when the job before it has finished, and the next
+   * job waits until the walk has ended or been closed. Its rows are read outside any transaction, as
+   * committed, and no write can land between two of its reads.
+   */
+  async function* heldStep<T>(walk: () => AsyncGenerator<T>): AsyncGenerator<T> {
+    let release!: () => void;
+    const ended = new Promise<void>((resolve) => (release = resolve));
+    await new Promise<void>((started) => {
+      void inQueue(() => {
+        started();
+        return ended;
+      });
+    });
+    try {
+      yield* walk();
+    } finally {
+      release();
+    }
+  }
   /** A read that first lets every job queued before the call finish. */
   const afterQueue = <T>(read: () => Promise<T>): Promise<T> => {
     const queued = tail;
@@ -305,14 +326,13 @@ export async function createRepository(db: Database): Promise<Repository> {
 
     daySummaries: () => withSummaries(async () => [...summaries.values()]),
 
-    eachDay: (profile: ProfileRef) => ({
+    dayPieces: (profile: ProfileRef) => ({
       async *[Symbol.asyncIterator]() {
         const keys = await withSummaries(() => db.all<{ key: string }>(SELECT_DAY_KEYS));
         for (const { key } of keys) {
           const summary = summaries.get(key);
           if (summary && !belongsTo(summary, profile)) continue;
-          const day = await readDay(key);
-          if (day && belongsTo(day, profile)) yield day;
+          yield* heldStep(() => storedDayPieces(db, key, (fields) => belongsTo(fields, profile)));
         }
       },
     }),

@@ -66,6 +66,18 @@ export interface DaySummary {
   sync_error?: string;
 }
 
+/**
+ * A piece of a stored workday's JSON, each value as its compact JSON text (read and found readable):
+ * a member given whole; a run of items of the list open at that point (no more than a page of rows);
+ * the opening of a member or item whose record or list follows piece by piece; or the closing of the
+ * latest one opened.
+ */
+export type DayPiece =
+  | { kind: 'value'; name?: string; json: string }
+  | { kind: 'items'; json: readonly string[] }
+  | { kind: 'open'; name?: string; list: boolean }
+  | { kind: 'close' };
+
 export interface Repository {
   /** The parsed meta document, or null when no row exists (or the row holds null). Direct read. */
   meta<T = unknown>(key: string): Promise<T | null>;
@@ -78,10 +90,14 @@ export interface Repository {
   /** The summary of every stored workday, in row order, without reading the days. Waits for earlier jobs. */
   daySummaries(): Promise<DaySummary[]>;
   /**
-   * The profile's workdays, read one at a time in row order, so that no more than one of them need be
-   * held at once. A day removed while the walk goes on is left out. Starts after earlier jobs.
+   * The profile's workdays in row order, each as the pieces of its JSON in document order (a day opens
+   * a record and closes it), read a page of rows at a time: no whole day is parsed or held, and no
+   * piece holds more than one member or one page of events or acknowledged ids. Each day is read within one step of
+   * the write queue, so that no write lands inside a day; the walk must therefore be run to its end
+   * or closed (as `for await` does), and its reader must not wait for a queued operation between two
+   * pieces. A day removed while the walk goes on is left out. Starts after earlier jobs.
    */
-  eachDay(profile: ProfileRef): AsyncIterable<WorkdayDocument>;
+  dayPieces(profile: ProfileRef): AsyncIterable<DayPiece>;
   /** The profile's workdays that hold unacknowledged events, read whole, in row order. Waits for earlier jobs. */
   pendingDays(profile: ProfileRef): Promise<WorkdayDocument[]>;
   /** Applies the change to the stored workday (or to `day` when none is stored) and stores the result. Queued. */
