@@ -11,7 +11,7 @@ import { nodeCacheFiles, type CacheFiles } from '#/platform/files';
 import type { ShareOptions, ShareSheet } from '#/platform/share';
 import { belongsTo, mergeSyncedDay } from '#/store';
 
-import { backupPieces, exportBackup, PIECE_BYTES, SHARING_UNAVAILABLE, type DeviceBackup } from './backup';
+import { backupPieces, exportBackup, backupTexts, PIECE_BYTES, type DeviceBackup } from './backup';
 
 const device = withDeviceFile();
 
@@ -84,7 +84,7 @@ describe('exportBackup', () => {
     await device.repo.mutateDay(workday(101, 1, 11, '2024-05-01', [clockIn([1001])]), (stored) => stored);
     await expect(
       exportBackup(manager, { repository: async () => device.repo, files: nodeCacheFiles(cacheDir), share: sheet, now: () => at }),
-    ).rejects.toThrow(SHARING_UNAVAILABLE);
+    ).rejects.toThrow(backupTexts.sharingUnavailable);
     expect(readdirSync(cacheDir)).toEqual([]);
     expect(shared).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { onLanguageChange, t } from '#/i18n';
+import { messageSet } from '#/i18n';
 import type { Id, Profile } from '#/office';
 import { cacheFiles, type CacheFiles } from '#/platform/files';
 import { shareSheet, type ShareSheet } from '#/platform/share';
@@ -12,13 +12,8 @@ import {
   type WorkdayDocument,
 } from '#/store';
 
-/** The share sheet's title and the refusal of a phone without one, in the chosen language, kept current on every change of it. */
-export let BACKUP_DIALOG_TITLE = t('shellBackup.dialogTitle');
-export let SHARING_UNAVAILABLE = t('shellBackup.sharingUnavailable');
-onLanguageChange(() => {
-  BACKUP_DIALOG_TITLE = t('shellBackup.dialogTitle');
-  SHARING_UNAVAILABLE = t('shellBackup.sharingUnavailable');
-});
+/** The share sheet's title and the refusal of a phone without one, in the language chosen when read. */
+export const backupTexts = messageSet('shellBackup');
 export const BACKUP_MIME_TYPE = 'application/json';
 
 /** The device backup: every workday, task and material record of one user and company on this phone. */
@@ -260,7 +255,7 @@ export async function* backupPieces(
 export async function exportBackup(profile: Profile, deps: Partial<BackupDeps> = {}): Promise<string> {
   const { repository: open, files, share, now } = { ...platformDeps, ...deps };
   const repo = await open();
-  if (!(await share.available())) throw new Error(SHARING_UNAVAILABLE);
+  if (!(await share.available())) throw new Error(backupTexts.sharingUnavailable);
 
   const at = now();
   // Members in this order; the stores are read after the workdays have been written.
@@ -273,6 +268,6 @@ export async function exportBackup(profile: Profile, deps: Partial<BackupDeps> =
     }),
   );
   const address = await files.writeTextPieces(backupFileName(at), pieces);
-  await share.share(address, { dialogTitle: BACKUP_DIALOG_TITLE, mimeType: BACKUP_MIME_TYPE });
+  await share.share(address, { dialogTitle: backupTexts.dialogTitle, mimeType: BACKUP_MIME_TYPE });
   return address;
 }
