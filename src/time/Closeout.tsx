@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { hours } from '#/core';
+import { useText } from '#/i18n/useText';
 import { Button, colors, Input, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
@@ -31,10 +32,11 @@ import { ServerDayPicture } from './DayPicture';
  * on the phone), folded away from the plain words. Open or closed for the whole screen.
  */
 function Details({ open, onToggle, lines }: { open: boolean; onToggle: () => void; lines: string[] }) {
+  const { t } = useText();
   return (
     <View>
       <Pressable role="button" aria-expanded={open} onPress={onToggle} style={look.details}>
-        <Text style={look.link}>{open ? 'Details −' : 'Details +'}</Text>
+        <Text style={look.link}>{open ? t('timeCloseout.detailsOpen') : t('timeCloseout.detailsClosed')}</Text>
       </Pressable>
       {open
         ? lines.map((line) => (
@@ -69,6 +71,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
   // "Details" stays open or closed for the whole screen, whichever day it shows.
   const [details, setDetails] = useState(false);
   const toggleDetails = () => setDetails((open) => !open);
+  const { t } = useText();
   const { identity } = session;
   if (!identity) return null;
   const { busy, selected } = view;
@@ -81,20 +84,17 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
   const batch = view.batch ? batchParts(view.batch) : null;
 
   return (
-    <Page
-      title="Daily crew closeout"
-      subtitle="Sync this phone, resolve exceptions, then submit for office approval. Other phones must sync separately."
-    >
-      <Button label="Back to History" secondary onPress={() => goTo('/history', 'replace')} />
+    <Page title={t('timeCloseout.title')} subtitle={t('timeCloseout.subtitle')}>
+      <Button label={t('timeCloseout.back')} secondary onPress={() => goTo('/history', 'replace')} />
       <Input
-        accessibilityLabel="Work date"
-        placeholder="YYYY-MM-DD"
+        accessibilityLabel={t('timeCloseout.workDate')}
+        placeholder={t('timeCloseout.datePlaceholder')}
         value={view.date}
         onChangeText={controller.setDate}
         autoCapitalize="none"
       />
-      <Button label="Load workdays" secondary disabled={busy} onPress={() => void controller.loadButton()} />
-      <Button label="Sync phone & refresh" disabled={busy} onPress={() => void controller.syncAndRefresh()} />
+      <Button label={t('timeCloseout.load')} secondary disabled={busy} onPress={() => void controller.loadButton()} />
+      <Button label={t('timeCloseout.syncRefresh')} disabled={busy} onPress={() => void controller.syncAndRefresh()} />
       {errorAt('list')}
       {view.days.map((listed) => (
         <Button
@@ -116,15 +116,15 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
           {controls.editable ? (
             <View style={{ gap: 10 }}>
               <Input
-                accessibilityLabel="Closeout note"
-                placeholder="Closeout / office review note"
+                accessibilityLabel={t('timeCloseout.note')}
+                placeholder={t('timeCloseout.notePlaceholder')}
                 maxLength={NOTE_MAX}
                 multiline
                 value={view.note}
                 onChangeText={controller.setNote}
               />
               <Button
-                label={view.confirmed ? '✓ Device uploads confirmed' : 'Confirm this phone is synced and day reviewed'}
+                label={view.confirmed ? t('timeCloseout.confirmed') : t('timeCloseout.confirm')}
                 secondary
                 selected={view.confirmed}
                 disabled={controls.confirmDisabled}
@@ -132,7 +132,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
               />
               <ReasonLine text={reasons.confirm} />
               <Button
-                label="Submit for office approval"
+                label={t('timeCloseout.submit')}
                 disabled={controls.submitDisabled}
                 onPress={() => void controller.submit()}
               />
@@ -140,7 +140,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
               {controls.showApprove ? (
                 <>
                   <Button
-                    label="Approve submitted workday"
+                    label={t('timeCloseout.approve')}
                     disabled={controls.approveDisabled}
                     onPress={() => void controller.approve()}
                   />
@@ -163,15 +163,15 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
           ))}
           <ServerDayPicture day={selected} zone={identity.profile.workspace?.timezone ?? 'UTC'} />
           {controls.showPreviewButton ? (
-            <Button label="Preview approved export" secondary disabled={busy} onPress={() => void controller.preview()} />
+            <Button label={t('timeCloseout.preview')} secondary disabled={busy} onPress={() => void controller.preview()} />
           ) : null}
           {preview ? null : errorAt('export')}
           {preview ? (
             <View style={{ gap: 6 }}>
-              <Text style={styles.label}>{`${preview.row_count} rows · ${hours(preview.work_seconds)}h work`}</Text>
+              <Text style={styles.label}>{t('timeCloseout.previewHead', { count: preview.row_count, hours: hours(preview.work_seconds) })}</Text>
               {preview.notice ? <Text style={styles.small}>{preview.notice}</Text> : null}
               {preview.unassigned_rows > 0 ? (
-                <Text style={styles.error}>{`${preview.unassigned_rows} ${closeoutMessages.unassigned}`}</Text>
+                <Text style={styles.error}>{t('timeCloseout.unassignedRows', { count: preview.unassigned_rows })}</Text>
               ) : null}
               {preview.rows.map((row, n) => (
                 <View key={`r${n}`}>
@@ -180,7 +180,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
                 </View>
               ))}
               {controls.offerBatch ? (
-                <Button label="Generate audited export batch" disabled={busy} onPress={() => void controller.exportBatch()} />
+                <Button label={t('timeCloseout.generate')} disabled={busy} onPress={() => void controller.exportBatch()} />
               ) : null}
               {errorAt('export')}
             </View>

@@ -18,6 +18,7 @@ import {
 import Svg, { Line, Polygon, Rect, Text as SvgText } from 'react-native-svg';
 
 import { hours, type ServerDay } from '#/core';
+import { useText } from '#/i18n/useText';
 import { colors, Input, styles } from '#/kit';
 
 import {
@@ -56,12 +57,7 @@ const shadeOf = (picture: Picture, segment: PictureSegment) => {
   return SHADES[at % SHADES.length];
 };
 
-const pictureTexts = {
-  hint: 'Tap a stretch to see its times.',
-  search: 'Search workers in this picture',
-  placeholder: 'Find a worker or employee ID…',
-  noMatch: 'No worker of this day matches the search.',
-} as const;
+const pictureTexts = pictureMessages;
 
 /** The x of a press on the bar, on the phone and in the browser. */
 function pressX(event: GestureResponderEvent): number {
@@ -194,17 +190,13 @@ interface RowProps {
 }
 
 const Row = memo(function Row({ picture, row, scale, selected, onChoose }: RowProps) {
-  const label = useMemo(() => rowText(row, picture), [row, picture]);
+  const { t, i18n } = useText();
+  const label = useMemo(() => rowText(row, picture), [row, picture, i18n.language]); // eslint-disable-line react-hooks/exhaustive-deps
+  const since = () => clockTime(row.segments[row.segments.length - 1]?.start ?? 0, picture.zone, picture.workDate);
   const callout = row.open
-    ? `Open shift: ${row.open === 'meal' ? 'on meal' : 'still working'} since ${clockTime(
-        row.segments[row.segments.length - 1]?.start ?? 0,
-        picture.zone,
-        picture.workDate,
-      )}`
+    ? t(row.open === 'meal' ? 'timePicture.openMeal' : 'timePicture.openWorking', { time: since() })
     : row.corrections.length > 0
-      ? row.corrections.length === 1
-        ? '1 office correction'
-        : `${row.corrections.length} office corrections`
+      ? t('timePicture.corrections', { count: row.corrections.length })
       : '';
   return (
     <View style={look.row}>
@@ -213,8 +205,8 @@ const Row = memo(function Row({ picture, row, scale, selected, onChoose }: RowPr
           {row.name}
         </Text>
         <Text style={look.totals} numberOfLines={1}>
-          {`${hours(row.work_seconds)} h work`}
-          {row.meal_seconds > 0 ? ` · ${hours(row.meal_seconds)} meal` : ''}
+          {t('timePicture.rowWork', { hours: hours(row.work_seconds) })}
+          {row.meal_seconds > 0 ? t('timePicture.rowMeal', { hours: hours(row.meal_seconds) }) : ''}
         </Text>
       </View>
       <Pressable
@@ -238,6 +230,7 @@ const Row = memo(function Row({ picture, row, scale, selected, onChoose }: RowPr
 
 /** The legend: what the shades and marks mean. */
 function Legend({ picture }: { picture: Picture }) {
+  const { t } = useText();
   const items: { key: string; label: string; swatch: ReactNode }[] = [];
   const box = (fill: string, opacity = 1, stroke?: string) => (
     <Svg width={14} height={10}>
@@ -245,7 +238,7 @@ function Legend({ picture }: { picture: Picture }) {
     </Svg>
   );
   const worked = picture.rows.some((row) => row.segments.some((s) => s.kind === 'work' && s.activity === null));
-  if (worked || picture.activities.length === 0) items.push({ key: 'none', label: 'Work', swatch: box(colors.green, SHADES[0]) });
+  if (worked || picture.activities.length === 0) items.push({ key: 'none', label: t('timePicture.work'), swatch: box(colors.green, SHADES[0]) });
   picture.activities.forEach((activity, n) => {
     items.push({
       key: activity.key,
@@ -253,10 +246,10 @@ function Legend({ picture }: { picture: Picture }) {
       swatch: box(colors.green, SHADES[(n + 1) % SHADES.length]),
     });
   });
-  items.push({ key: 'meal', label: 'Meal', swatch: box(colors.cream, 1, colors.muted) });
+  items.push({ key: 'meal', label: t('timePicture.meal'), swatch: box(colors.cream, 1, colors.muted) });
   items.push({
     key: 'tick',
-    label: 'captured time',
+    label: t('timePicture.tick'),
     swatch: (
       <Svg width={6} height={10}>
         <Line x1={3} x2={3} y1={0} y2={10} stroke={colors.ink} />
@@ -266,7 +259,7 @@ function Legend({ picture }: { picture: Picture }) {
   if (picture.corrections.length > 0) {
     items.push({
       key: 'fix',
-      label: 'office correction',
+      label: t('timePicture.fix'),
       swatch: (
         <Svg width={10} height={10}>
           <Polygon points={diamond(5, 5, 4)} fill={colors.ink} />
@@ -292,6 +285,7 @@ export function DayPicture({ picture: result }: { picture: PictureResult }) {
   const [search, setSearch] = useState('');
   const [first, setFirst] = useState(0);
   const [chosen, setChosen] = useState<{ row: PictureRow; index: number } | null>(null);
+  const { t } = useText();
   const picture = result.picture;
   const rows = useMemo(() => (picture ? searchRows(picture.rows, search) : []), [picture, search]);
   const scale = useMemo<Scale>(() => ({ start: picture?.start ?? 0, end: picture?.end ?? 0, width }), [picture, width]);
@@ -319,7 +313,7 @@ export function DayPicture({ picture: result }: { picture: PictureResult }) {
 
   return (
     <View style={look.frame} onLayout={onLayout}>
-      <Text style={styles.label}>{`Day picture · ${picture.zone}`}</Text>
+      <Text style={styles.label}>{t('timePicture.title', { zone: picture.zone })}</Text>
       <Legend picture={picture} />
       {picture.rows.length > VISIBLE_ROWS ? (
         <Input
@@ -361,6 +355,7 @@ export function DayPicture({ picture: result }: { picture: PictureResult }) {
 
 /** "N office corrections are included…", then what each changed, in words. */
 export function OfficeCorrections({ count, notes }: { count: number; notes: readonly CorrectionNote[] }) {
+  const { t } = useText();
   if (count <= 0) return null;
   const listed = notes.slice(0, LISTED_CORRECTIONS);
   const more = notes.length - listed.length;
@@ -372,14 +367,16 @@ export function OfficeCorrections({ count, notes }: { count: number; notes: read
           {note.text}
         </Text>
       ))}
-      {more > 0 ? <Text style={styles.small}>{`${more} more changes are shown on the workers’ rows above.`}</Text> : null}
+      {more > 0 ? <Text style={styles.small}>{t('timePicture.moreChanges', { count: more })}</Text> : null}
     </View>
   );
 }
 
 /** The picture of an office day and its corrections in words, for the closeout card. */
 export function ServerDayPicture({ day, zone }: { day: ServerDay; zone: string }) {
-  const result = useMemo(() => pictureOfServerDay(day, zone), [day, zone]);
+  const { i18n } = useText();
+  // The picture's words are in the chosen language: a change of language draws it again.
+  const result = useMemo(() => pictureOfServerDay(day, zone), [day, zone, i18n.language]); // eslint-disable-line react-hooks/exhaustive-deps
   const count = Array.isArray(day.corrections) ? day.corrections.length : 0;
   return (
     <View style={look.notes}>

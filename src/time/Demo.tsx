@@ -4,6 +4,7 @@ import { useContext } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useText } from '#/i18n/useText';
 import { Button, ConfirmDialog, styles, useController } from '#/kit';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
@@ -18,6 +19,7 @@ export function Demo({ deps }: { deps?: Partial<DemoPorts> }) {
     createDemoController({ ...demoPlatformDeps, navigate: (path) => goTo(path, 'replace'), ...deps, session: source }),
   );
   const insets = useContext(SafeAreaInsetsContext);
+  const { t } = useText();
   const { identity } = session;
   if (!identity) return null;
   if (identity.profile.workspace?.is_demo !== true) return <Redirect href="/field" />;
@@ -26,14 +28,11 @@ export function Demo({ deps }: { deps?: Partial<DemoPorts> }) {
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.brand}>Ostrell</Text>
+        <Text style={styles.brand}>{t('timeDemo.brand')}</Text>
         <Text style={styles.title} accessibilityRole="header">
-          Prepare demo phone
+          {t('timeDemo.title')}
         </Text>
-        <Text style={styles.subtitle}>
-          This account belongs to the disposable client demo. Start the server scenario from Demo rehearsal in the office, then
-          prepare each presentation phone here while online.
-        </Text>
+        <Text style={styles.subtitle}>{t('timeDemo.subtitle')}</Text>
         {summary ? (
           <View style={styles.card}>
             <Text style={styles.label}>{summaryLabel(summary)}</Text>
@@ -46,17 +45,17 @@ export function Demo({ deps }: { deps?: Partial<DemoPorts> }) {
           </Text>
         ) : null}
         <Button
-          label={busy ? 'Preparing…' : 'Clear demo captures and prepare phone'}
+          label={busy ? t('timeDemo.preparing') : t('timeDemo.prepare')}
           disabled={busy || !summary}
           onPress={controller.ask}
         />
-        <Button label="Back to field workday" secondary disabled={busy} onPress={() => goTo('/field', 'replace')} />
+        <Button label={t('timeDemo.back')} secondary disabled={busy} onPress={() => goTo('/field', 'replace')} />
       </ScrollView>
       <ConfirmDialog
         visible={view.confirming}
         title={demoMessages.dialogTitle}
         message={demoMessages.dialogMessage}
-        confirmLabel="Prepare demo phone"
+        confirmLabel={t('timeDemo.confirm')}
         destructive
         onCancel={controller.cancel}
         onConfirm={() => void controller.prepare()}

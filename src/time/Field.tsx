@@ -8,7 +8,8 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { labels } from '#/core';
+import { dateTimeText, labels } from '#/core';
+import { useText } from '#/i18n/useText';
 import { Button, Choice, colors, HelpButton, Input, ModuleLogo, ReasonLine, styles, useController, type Option } from '#/kit';
 import type { Id } from '#/core';
 import { useSessionSource } from '#/office/SessionProvider';
@@ -40,10 +41,11 @@ export function Field({ deps }: FieldProps = {}) {
     createFieldController({ ...fieldPlatformDeps, ...deps, session: source }),
   );
   const insets = useContext(SafeAreaInsetsContext);
+  const { t } = useText();
   if (model.loading) {
     return (
       <View style={[styles.screen, look.centered]}>
-        <ActivityIndicator accessibilityLabel="Opening workspace" size="large" color={colors.green} />
+        <ActivityIndicator accessibilityLabel={t('timeField.opening')} size="large" color={colors.green} />
       </View>
     );
   }
@@ -59,15 +61,13 @@ export function Field({ deps }: FieldProps = {}) {
           <Button label={fieldTexts.signInAgain} secondary onPress={() => router.push('/sign-in')} />
         ) : null}
         <Strips model={model} actions={actions} />
-        <Text style={styles.small}>
-          Nearest {model.roundingMinutes} min · original times retained
-        </Text>
+        <Text style={styles.small}>{t('timeField.rounding', { minutes: model.roundingMinutes })}</Text>
         {model.approved ? <Text style={[styles.small, look.approved]}>{fieldTexts.approved}</Text> : null}
         <Activities model={model} actions={actions} />
         <Selection model={model} actions={actions} />
         <Input
-          accessibilityLabel="Search workers"
-          placeholder="Find a worker or employee ID…"
+          accessibilityLabel={t('timeField.searchWorkers')}
+          placeholder={t('timeField.findWorker')}
           value={model.search}
           onChangeText={actions.searchWorkers}
           autoCorrect={false}
@@ -99,9 +99,10 @@ type Part = { model: FieldState; actions: FieldController };
 
 function Header({ model, actions }: Part) {
   const goTo = useGoTo();
+  const { t } = useText();
   return (
     <View style={look.header}>
-      <Button label="Brellmark" secondary onPress={() => goTo('/platform')} style={look.brand} />
+      <Button label={t('timeField.brand')} secondary onPress={() => goTo('/platform')} style={look.brand} />
       <ModuleLogo module="ostrell" compact />
       <Pressable
         role="link"
@@ -109,18 +110,19 @@ function Header({ model, actions }: Part) {
         onPress={actions.toggleOptions}
         style={look.optionsLink}
       >
-        <Text style={look.link}>Time options {model.optionsOpen ? '−' : '+'}</Text>
+        <Text style={look.link}>{model.optionsOpen ? t('timeField.optionsOpen') : t('timeField.optionsClosed')}</Text>
       </Pressable>
     </View>
   );
 }
 
 function Context({ model, actions }: Part) {
+  const { t } = useText();
   return (
     <View style={look.context}>
       <Pressable
         role="button"
-        aria-label="Choose crew"
+        aria-label={t('timeField.chooseCrew')}
         aria-disabled={model.capturing}
         aria-expanded={model.pickerOpen}
         disabled={model.capturing}
@@ -128,7 +130,7 @@ function Context({ model, actions }: Part) {
         style={look.crewButton}
       >
         <Text style={look.crew} numberOfLines={1}>
-          {model.crew ? model.crew.name : 'Choose a crew'} ▾
+          {model.crew ? model.crew.name : t('timeField.chooseACrew')} ▾
         </Text>
       </Pressable>
       <Text style={styles.small}>
@@ -171,9 +173,9 @@ function locationOptions(model: FieldState): Option[] {
 }
 
 function downloadedWhen(text: string | null | undefined): string {
-  if (!text) return 'not yet';
-  const at = new Date(text);
-  return Number.isFinite(at.getTime()) ? at.toLocaleString() : text;
+  if (!text) return fieldTexts.notYet;
+  // On the phone's own clock, in the chosen language.
+  return dateTimeText(text, null) || text;
 }
 
 /**
@@ -185,6 +187,7 @@ const timeKeyboard = Platform.select({ ios: 'numbers-and-punctuation', android: 
 
 function Options({ model, actions }: Part) {
   const goTo = useGoTo();
+  const { t } = useText();
   const busy = model.capturing;
   // The panel scrolls within a quarter of the window, so that worker rows stay in sight below it.
   const { height } = useWindowDimensions();
@@ -200,9 +203,9 @@ function Options({ model, actions }: Part) {
         {model.profile?.name ?? ''} · {model.company?.name ?? ''}
       </Text>
       <View>
-        <Text style={styles.label}>Work date (YYYY-MM-DD)</Text>
+        <Text style={styles.label}>{t('timeField.workDateLabel')}</Text>
         <Input
-          accessibilityLabel="Work date"
+          accessibilityLabel={t('timeField.workDate')}
           autoCorrect={false}
           autoCapitalize="none"
           editable={!busy}
@@ -216,20 +219,17 @@ function Options({ model, actions }: Part) {
         ) : null}
       </View>
       <Choice
-        label="Work field or block"
+        label={t('timeField.location')}
         value={optionValue(model.location)}
         options={locationOptions(model)}
         onChange={actions.chooseLocation}
         disabled={busy}
       />
-      <Text style={styles.small}>
-        Locations downloaded {downloadedWhen(model.identity?.land_fetched_at)}. Pending captures keep their original
-        location.
-      </Text>
+      <Text style={styles.small}>{t('timeField.downloaded', { when: downloadedWhen(model.identity?.land_fetched_at) })}</Text>
       <View>
-        <Text style={styles.label}>Field or job</Text>
+        <Text style={styles.label}>{t('timeField.fieldOrJob')}</Text>
         <Input
-          accessibilityLabel="Field or job"
+          accessibilityLabel={t('timeField.fieldOrJob')}
           maxLength={120}
           editable={model.location === '' && !busy}
           value={model.fieldText}
@@ -237,10 +237,10 @@ function Options({ model, actions }: Part) {
         />
       </View>
       <View>
-        <Text style={styles.label}>Recorded time, optional ({model.zone})</Text>
+        <Text style={styles.label}>{t('timeField.recordedTimeLabel', { zone: model.zone })}</Text>
         <Input
-          accessibilityLabel="Recorded time"
-          placeholder="HH:MM · blank uses current time"
+          accessibilityLabel={t('timeField.recordedTime')}
+          placeholder={t('timeField.timePlaceholder')}
           maxLength={5}
           keyboardType={timeKeyboard}
           autoCorrect={false}
@@ -252,14 +252,14 @@ function Options({ model, actions }: Part) {
       {model.manualTime !== '' ? (
         <>
           <Button
-            label={model.overnight ? 'Recorded time: following day (overnight)' : 'Use following day for overnight shift'}
+            label={model.overnight ? t('timeField.overnightOn') : t('timeField.overnightOff')}
             secondary
             checked={model.overnight}
             onPress={actions.toggleOvernight}
           />
           <Input
-            accessibilityLabel="Reason for manual time"
-            placeholder="Why is this time being entered manually?"
+            accessibilityLabel={t('timeField.reason')}
+            placeholder={t('timeField.reasonPlaceholder')}
             maxLength={500}
             multiline
             style={look.reason}
@@ -268,8 +268,13 @@ function Options({ model, actions }: Part) {
           />
         </>
       ) : null}
-      <Button label={model.syncing ? 'Syncing…' : 'Sync now'} secondary disabled={model.syncing} onPress={() => void actions.syncNow()} />
-      <Button label="Sync, backup and account settings" secondary onPress={() => goTo('/more')} />
+      <Button
+        label={model.syncing ? t('timeField.syncing') : t('timeField.syncNow')}
+        secondary
+        disabled={model.syncing}
+        onPress={() => void actions.syncNow()}
+      />
+      <Button label={t('timeField.settings')} secondary onPress={() => goTo('/more')} />
     </ScrollView>
   );
 }
@@ -282,6 +287,7 @@ function Options({ model, actions }: Part) {
  */
 function Strips({ model, actions }: Part) {
   // The synchronisation's notice is not repeated when it says what the refusal says.
+  const { t } = useText();
   const notice = model.notice && model.notice !== model.error ? model.notice : '';
   const problem = model.error || notice;
   return (
@@ -289,7 +295,7 @@ function Strips({ model, actions }: Part) {
       {problem || model.info ? (
         <Pressable
           role="button"
-          aria-label="Dismiss message"
+          aria-label={t('timeField.dismiss')}
           onPress={actions.dismissMessage}
           style={[look.strip, problem ? look.errorStrip : look.infoStrip]}
         >
@@ -321,17 +327,18 @@ function Strips({ model, actions }: Part) {
 const VISIBLE_ACTIVITIES = 3;
 
 function Activities({ model, actions }: Part) {
+  const { t } = useText();
   return (
     <View>
       <Button
-        label={model.chosenActivity ? model.chosenActivity.name : 'Choose activity'}
+        label={model.chosenActivity ? model.chosenActivity.name : t('timeField.chooseActivity')}
         secondary
         expanded={model.activityOpen}
         onPress={actions.toggleActivityList}
       />
       {model.activityOpen && model.activeActivities.length > VISIBLE_ACTIVITIES ? (
         <Text style={[styles.small, look.below]}>
-          {model.activeActivities.length} activities · scroll the list for more
+          {t('timeField.activities', { count: model.activeActivities.length })}
         </Text>
       ) : null}
       {model.activityOpen ? (
@@ -355,6 +362,7 @@ function Activities({ model, actions }: Part) {
 const UNDO_MS = 6_000;
 
 function Selection({ model, actions }: Part) {
+  const { t } = useText();
   const all = model.selected.length !== model.roster.length;
   // "Clear" stays at hand for any selection, also when "Select all" is shown (a crew larger than one capture).
   const clearToo = all && model.selected.length > 0;
@@ -381,7 +389,7 @@ function Selection({ model, actions }: Part) {
     <View>
       <View style={look.selection}>
         <Text style={[styles.small, look.count]}>
-          {model.selected.length} selected · {model.roster.length} people
+          {t('timeField.selection', { selected: model.selected.length, count: model.roster.length })}
         </Text>
         <View style={look.links}>
           {clearToo ? (
@@ -392,7 +400,7 @@ function Selection({ model, actions }: Part) {
               onPress={() => clear(actions.clearSelection)}
               style={look.linkTarget}
             >
-              <Text style={[look.link, model.capturing && look.dimmed]}>Clear</Text>
+              <Text style={[look.link, model.capturing && look.dimmed]}>{t('timeField.clear')}</Text>
             </Pressable>
           ) : null}
           <Pressable
@@ -402,25 +410,25 @@ function Selection({ model, actions }: Part) {
             onPress={() => (all ? actions.selectAll() : clear(actions.selectAll))}
             style={look.linkTarget}
           >
-            <Text style={[look.link, model.capturing && look.dimmed]}>{all ? 'Select all' : 'Clear'}</Text>
+            <Text style={[look.link, model.capturing && look.dimmed]}>{all ? t('timeField.selectAll') : t('timeField.clear')}</Text>
           </Pressable>
         </View>
       </View>
       {undoable ? (
         <View style={look.undo}>
           <Text role="status" aria-live="polite" style={[styles.small, look.count]}>
-            {`Selection of ${undoable.length} cleared.`}
+            {t('timeField.cleared', { count: undoable.length })}
           </Text>
           <Pressable
             role="button"
-            aria-label={`Undo: tick the ${undoable.length} again`}
+            aria-label={t('timeField.undoLabel', { count: undoable.length })}
             onPress={() => {
               actions.restoreSelection(undoable);
               forget();
             }}
             style={look.linkTarget}
           >
-            <Text style={look.link}>Undo</Text>
+            <Text style={look.link}>{t('timeField.undo')}</Text>
           </Pressable>
         </View>
       ) : null}

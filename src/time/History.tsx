@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { Button, Input, Page, styles, useController } from '#/kit';
 import { decodeOrNull, routeAllowed } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
@@ -28,14 +29,16 @@ function Details({ day }: { day: WorkdayDocument }) {
   const corrections = Array.isArray(server?.corrections) ? server.corrections.length : 0;
   // A copy an older build stored without checking its totals is not drawn; the next refresh replaces it.
   const totals = server ? decodeOrNull(TotalsSchema, server.totals ?? {}) : null;
-  const picture = useMemo(() => pictureOfWorkday(day), [day]);
+  const { t, i18n } = useText();
+  // The picture's words are in the chosen language: a change of language draws it again.
+  const picture = useMemo(() => pictureOfWorkday(day), [day, i18n.language]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <View style={{ gap: 6 }}>
       {pending ? <Text style={styles.small}>{historyMessages.pendingHint}</Text> : null}
       <DayPicture picture={picture} />
       {!pending && server ? (
         <View style={{ gap: 4 }}>
-          <Text style={styles.label}>{`Recorded hours · ${day.timezone}`}</Text>
+          <Text style={styles.label}>{t('timeHistory.recordedHours', { zone: day.timezone })}</Text>
           {totals ? null : <Text style={styles.error}>{historyMessages.storedTotalsUnreadable}</Text>}
           {(totals?.errors ?? []).map((text, n) => (
             <Text key={`e${n}`} style={styles.error}>
@@ -50,7 +53,7 @@ function Details({ day }: { day: WorkdayDocument }) {
           ))}
         </View>
       ) : null}
-      <Text style={[styles.label, { marginTop: 6 }]}>Original captures</Text>
+      <Text style={[styles.label, { marginTop: 6 }]}>{t('timeHistory.originals')}</Text>
       {(day.events ?? []).map((event) => (
         <View key={event.id}>
           <Text style={[styles.label, { marginBottom: 0 }]}>{captureLabel(event)}</Text>
@@ -75,20 +78,21 @@ interface DayCardProps {
 }
 
 function DayCard({ day, expanded, open, controller, held, closeout }: DayCardProps) {
+  const { t } = useText();
   return (
     <View style={styles.card}>
       <Text style={styles.label}>{`${day.crew_name} · ${day.work_date}`}</Text>
       <Text style={styles.small}>{uploadLine(day)}</Text>
       {day.sync_error ? <Text style={styles.error}>{day.sync_error}</Text> : null}
       <Button
-        label={expanded ? 'Hide details' : 'View workday'}
+        label={expanded ? t('timeHistory.hide') : t('timeHistory.view')}
         secondary
         expanded={expanded}
         onPress={() => void controller.toggle(day.key)}
       />
-      {held ? <Button label="Open in Time" secondary onPress={() => void controller.openInTime(day)} /> : null}
+      {held ? <Button label={t('timeHistory.openInTime')} secondary onPress={() => void controller.openInTime(day)} /> : null}
       {day.server_id !== undefined && closeout ? (
-        <Button label="Daily closeout / approved export" secondary onPress={() => controller.openCloseout(day)} />
+        <Button label={t('timeHistory.closeout')} secondary onPress={() => controller.openCloseout(day)} />
       ) : null}
       {expanded && open?.key === day.key ? <Details day={open} /> : null}
     </View>
@@ -100,6 +104,7 @@ export function History({ deps }: { deps?: Partial<HistoryPorts> }) {
   const session = useSession();
   const source = useSessionSource();
   const [view, controller] = useController(() => createHistoryController({ ...historyPlatformDeps, ...deps, session: source }));
+  const { t } = useText();
   const { identity } = session;
   if (!identity) return null;
   const shown = controller.shown();
@@ -107,19 +112,16 @@ export function History({ deps }: { deps?: Partial<HistoryPorts> }) {
   const closeout = routeAllowed(identity.profile, '/closeout');
 
   return (
-    <Page
-      title="Time history"
-      subtitle="Saved phone records and downloaded workdays. Refresh online to download the latest 100 workdays and office corrections."
-    >
+    <Page title={t('timeHistory.title')} subtitle={t('timeHistory.subtitle')}>
       <Input
-        accessibilityLabel="Search time history"
-        placeholder="Crew or date (YYYY-MM-DD)…"
+        accessibilityLabel={t('timeHistory.search')}
+        placeholder={t('timeHistory.searchPlaceholder')}
         value={view.search}
         onChangeText={controller.search}
         autoCapitalize="none"
       />
       <Button
-        label={view.busy ? 'Refreshing…' : 'Refresh from office'}
+        label={view.busy ? t('timeHistory.refreshing') : t('timeHistory.refresh')}
         secondary
         disabled={view.busy}
         onPress={() => void controller.refresh()}

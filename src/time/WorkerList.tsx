@@ -7,6 +7,7 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { Id, WorkerState, WorkState } from '#/core';
+import { useLanguage } from '#/i18n/useText';
 import { colors, styles } from '#/kit';
 
 import type { Ticker } from './clock';
@@ -127,6 +128,8 @@ const layoutOf = (_: ArrayLike<WorkerState> | null | undefined, index: number) =
 });
 
 export function WorkerList({ workers, selected, disabled, fieldText, onToggle, ticker, empty }: WorkerListProps) {
+  // The rows' words (field, hours, status) are in the chosen language: a change draws them again.
+  const language = useLanguage();
   const renderItem: ListRenderItem<WorkerState> = useCallback(
     ({ item }) => (
       <WorkerRow
@@ -144,7 +147,8 @@ export function WorkerList({ workers, selected, disabled, fieldText, onToggle, t
         ticker={ticker}
       />
     ),
-    [selected, disabled, fieldText, onToggle, ticker],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [selected, disabled, fieldText, onToggle, ticker, language],
   );
   return (
     <FlatList
@@ -153,6 +157,7 @@ export function WorkerList({ workers, selected, disabled, fieldText, onToggle, t
       data={workers as WorkerState[]}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      extraData={language}
       getItemLayout={layoutOf}
       initialNumToRender={10}
       maxToRenderPerBatch={10}

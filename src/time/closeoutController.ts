@@ -1,5 +1,6 @@
 import { dateInZone, hours, sameId } from '#/core';
 import type { ServerDay } from '#/core';
+import { messageSet, t } from '#/i18n';
 import {
   authorized,
   decode,
@@ -21,24 +22,8 @@ import { belongsTo, repository, type Repository } from '#/store';
 import { ExportBatchSchema, ExportPreviewSchema, OfficeDayListSchema, OfficeDaySchema } from './schemas';
 import { synchronize } from './sync';
 
-export const closeoutMessages = {
-  fallback: 'Could not complete action.',
-  syncFirst: 'Sync this phone first.',
-  officeAttention: 'Some saved records need office attention. Review sync errors in More.',
-  listUnreadable: 'The office sent a list of workdays that could not be read. Saved field records remain on this phone.',
-  dayUnreadable: 'The office sent a workday that could not be read. Saved field records remain on this phone.',
-  previewUnreadable: 'The office sent an export preview that could not be read. Saved field records remain on this phone.',
-  batchUnreadable:
-    'The office sent an answer about the export batch that could not be read. Check web Time review before you generate the batch again.',
-  badDay: 'This workday link is not valid.',
-  pendingHere: 'Check/sync this phone before submitting.',
-  nothingPending: 'No pending captures found for this day on this phone.',
-  unassigned: 'rows have no activity code; review before accounting delivery.',
-  batchMade: 'Audited export batch ready.',
-} as const;
+export const closeoutMessages = messageSet('timeCloseout');
 
-/** The words of a batch line after its id and checksum. */
-const BATCH_TAIL = 'Generated, not imported or paid. Download CSV from web Time review.';
 
 /** The longest closeout note the office takes. */
 export const NOTE_MAX = 500;
@@ -104,52 +89,58 @@ export const closeoutPlatformDeps: CloseoutPorts = {
 };
 
 /** The closeout status as shown: "Not submitted" when the office has none. */
-export const closeoutStatus = (day: ServerDay) => day.closeout?.status || 'Not submitted';
+export const closeoutStatus = (day: ServerDay) => day.closeout?.status || closeoutMessages.notSubmitted;
 
 const errorsOf = (day: ServerDay): string[] => (Array.isArray(day.totals?.errors) ? day.totals.errors : []);
 
-const issues = (count: number) => `${count} ${count === 1 ? 'issue' : 'issues'}`;
+const issues = (count: number) => t('timeCloseout.issues', { count });
 
 export const dayButtonLabel = (day: ServerDay) =>
-  `${day.crew_name ?? ''} · ${day.work_date ?? ''} · ${issues(errorsOf(day).length)} · ${closeoutStatus(day)}`;
+  t('timeCloseout.dayButton', {
+    crew: day.crew_name ?? '',
+    date: day.work_date ?? '',
+    issues: issues(errorsOf(day).length),
+    status: closeoutStatus(day),
+  });
 
 /** The day's state in plain words; the office's own status and revision stay behind "Details". */
 export function dayStateLine(day: ServerDay): string {
-  if (day.approved_at) return 'Approved by the office.';
+  if (day.approved_at) return closeoutMessages.approvedByOffice;
   const status = day.closeout?.status;
-  if (status === 'submitted') return 'Submitted: waiting for office approval.';
-  return status ? `Not submitted (the office reports “${String(status).replace(/_/g, ' ')}”).` : 'Not submitted yet.';
+  if (status === 'submitted') return closeoutMessages.waiting;
+  return status ? t('timeCloseout.officeReports', { status: String(status).replace(/_/g, ' ') }) : closeoutMessages.notSubmittedYet;
 }
 
 /** The day's machine words, shown behind "Details". */
-export const dayDetailsLine = (day: ServerDay) => `Revision ${day.revision} · ${closeoutStatus(day)}`;
+export const dayDetailsLine = (day: ServerDay) => t('timeCloseout.revision', { revision: day.revision, status: closeoutStatus(day) });
 
 /** A batch line split into its plain words and its ids ("Batch 7 · SHA-256 …"), which go behind "Details". */
 export function batchParts(message: string): { plain: string; details: string } {
-  const at = message.lastIndexOf(`. ${BATCH_TAIL}`);
+  const tail = closeoutMessages.batchTail;
+  const at = message.lastIndexOf(`. ${tail}`);
   if (at < 0) return { plain: message, details: '' };
-  return { plain: `${closeoutMessages.batchMade} ${BATCH_TAIL}`, details: message.slice(0, at) };
+  return { plain: `${closeoutMessages.batchMade} ${tail}`, details: message.slice(0, at) };
 }
 
 export const workerTotalLine = (worker: { name: string; work_seconds: number; meal_seconds: number }) =>
-  `${worker.name} · ${hours(worker.work_seconds)}h work · ${hours(worker.meal_seconds)}h meal`;
+  t('timeCloseout.workerTotal', { name: worker.name, work: hours(worker.work_seconds), meal: hours(worker.meal_seconds) });
 
 export const previewRowLine = (row: ExportPreview['rows'][number]) =>
-  `${row.activity_code || 'Unassigned'} · ${row.field ?? ''} · ${row.work_hours}h`;
+  t('timeCloseout.previewRow', { code: row.activity_code || closeoutMessages.unassignedCode, field: row.field ?? '', hours: row.work_hours });
 
 export const batchMessage = (batch: { id?: unknown; checksum?: unknown }) =>
-  `Batch ${String(batch.id)} · SHA-256 ${String(batch.checksum)}. ${BATCH_TAIL}`;
+  t('timeCloseout.batch', { id: String(batch.id), checksum: String(batch.checksum), tail: closeoutMessages.batchTail });
 
 /** The key of one approved revision of a day, under which its batch is kept. */
 export const batchKey = (id: Id, revision: number) => `${String(id)}@${revision}`;
 
-const dayName = (day: ServerDay) => `${day.crew_name ?? ''} · ${day.work_date ?? ''}`;
+const dayName = (day: ServerDay) => ({ crew: day.crew_name ?? '', date: day.work_date ?? '' });
 
 /** The line that confirms a submit. */
-export const submittedLine = (day: ServerDay) => `${dayName(day)} submitted for office approval.`;
+export const submittedLine = (day: ServerDay) => t('timeCloseout.submitted', dayName(day));
 
 /** The line that confirms an approval. */
-export const approvedLine = (day: ServerDay) => `${dayName(day)} approved.`;
+export const approvedLine = (day: ServerDay) => t('timeCloseout.approved', dayName(day));
 
 /** What may be done with the selected day, from the held state and the user's grants. */
 export function closeoutControls(state: CloseoutState, reviewer: boolean) {
@@ -178,15 +169,14 @@ export function closeoutReasons(state: CloseoutState, reviewer: boolean) {
   if (!day || day.approved_at || state.busy) return { confirm: '', submit: '', approve: '' };
   const count = errorsOf(day).length;
   const submitted = day.closeout?.status === 'submitted';
-  const fix = (verb: string) => `Resolve the ${issues(count)} below to ${verb}.`;
   let submit = '';
-  if (submitted) submit = 'Already submitted: waiting for office approval.';
-  else if (count > 0) submit = fix('submit');
-  else if (!state.pendingHere && !state.confirmed) submit = 'Confirm this phone is synced to submit.';
+  if (submitted) submit = closeoutMessages.alreadySubmitted;
+  else if (count > 0) submit = t('timeCloseout.fixToSubmit', { count });
+  else if (!state.pendingHere && !state.confirmed) submit = closeoutMessages.confirmFirst;
   let approve = '';
-  if (reviewer) approve = !submitted ? 'Approve once the day is submitted.' : count > 0 ? fix('approve') : '';
+  if (reviewer) approve = !submitted ? closeoutMessages.approveOnce : count > 0 ? t('timeCloseout.fixToApprove', { count }) : '';
   return {
-    confirm: state.pendingHere ? 'Press “Sync phone & refresh” first: this phone may hold captures of this day.' : '',
+    confirm: state.pendingHere ? closeoutMessages.syncPress : '',
     submit,
     approve,
   };

@@ -22,6 +22,7 @@ import {
   type WorkerRecord,
   type WorkState,
 } from '#/core';
+import { i18n, messageSet, t } from '#/i18n';
 import { messageOf } from '#/office';
 
 const HOUR = 3_600_000;
@@ -133,10 +134,7 @@ export interface PictureInput {
 
 export type PictureResult = { picture: DayPicture; error?: undefined } | { picture?: undefined; error: string };
 
-export const pictureMessages = {
-  fallback: 'This workday could not be drawn. Its saved records are unchanged.',
-  nothing: 'No captured times to draw for this workday.',
-} as const;
+export const pictureMessages = messageSet('timePicture');
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -199,7 +197,7 @@ class Clock {
       const time = text.slice(11, seconds ? 19 : 16);
       const days = this.dayOf(text);
       const count = Math.abs(days);
-      shown = days === 0 ? time : `${time} (${days > 0 ? '+' : '−'}${count} ${count === 1 ? 'day' : 'days'})`;
+      shown = days === 0 ? time : t(days > 0 ? 'timePicture.otherDay' : 'timePicture.earlierDay', { time, count });
     }
     if (!seconds) this.times.set(ms, shown);
     return shown;
@@ -210,7 +208,8 @@ const clocks = new Map<string, Clock>();
 
 /** The clock of a zone and work date, kept for the few days a screen shows. */
 function clockFor(zone: string, workDate: string): Clock {
-  const key = `${zone} ${workDate}`;
+  // The times name other days in words, so each language has its own.
+  const key = `${zone} ${workDate} ${i18n.language}`;
   let clock = clocks.get(key);
   if (!clock) {
     if (clocks.size >= 8) clocks.clear();
@@ -271,7 +270,7 @@ function range(startMs: number, endMs: number, clock: Clock): string {
 }
 
 const activityText = (activity: PictureActivity | null) =>
-  activity ? [activity.code, activity.name].filter(Boolean).join(' ') || activity.key : 'no activity';
+  activity ? [activity.code, activity.name].filter(Boolean).join(' ') || activity.key : pictureMessages.noActivity;
 
 /**
  * One stretch in words: "Working 07:00–11:45 (captured 07:02–11:50) · HARV Harvest · North 5 ·
@@ -282,39 +281,42 @@ export function segmentText(segment: PictureSegment, zone: string, workDate: str
   const at = (ms: number) => clock.time(ms);
   const parts: string[] = [];
   if (segment.end === null) {
-    const since = `since ${at(segment.start)}`;
-    const captured = segment.startOriginal !== segment.start ? ` (captured ${at(segment.startOriginal)})` : '';
-    parts.push(`${segment.kind === 'meal' ? 'On meal' : 'Still working'} ${since}${captured}, open shift`);
+    const state = segment.kind === 'meal' ? pictureMessages.onMeal : pictureMessages.stillWorking;
+    const time = at(segment.start);
+    parts.push(
+      segment.startOriginal !== segment.start
+        ? t('timePicture.openSinceCaptured', { state, time, captured: at(segment.startOriginal) })
+        : t('timePicture.openSince', { state, time }),
+    );
   } else {
-    const word = segment.kind === 'work' ? 'Working' : segment.kind === 'meal' ? 'Meal' : 'Off';
+    const state = segment.kind === 'work' ? pictureMessages.working : segment.kind === 'meal' ? pictureMessages.mealWord : pictureMessages.off;
     const moved = segment.startOriginal !== segment.start || segment.endOriginal !== segment.end;
-    const captured =
+    const shown = range(segment.start, segment.end, clock);
+    parts.push(
       moved && segment.kind !== 'gap' && segment.endOriginal !== null
-        ? ` (captured ${range(segment.startOriginal, segment.endOriginal, clock)})`
-        : '';
-    parts.push(`${word} ${range(segment.start, segment.end, clock)}${captured}`);
+        ? t('timePicture.stretchCaptured', { state, range: shown, captured: range(segment.startOriginal, segment.endOriginal, clock) })
+        : t('timePicture.stretch', { state, range: shown }),
+    );
   }
   if (segment.kind === 'work') {
     parts.push(activityText(segment.activity));
     if (segment.field) parts.push(segment.field);
   }
-  if (segment.end !== null && segment.kind !== 'gap') parts.push(`${hours(segment.seconds)} h`);
+  if (segment.end !== null && segment.kind !== 'gap') parts.push(t('timePicture.stretchHours', { hours: hours(segment.seconds) }));
   return parts.join(' · ');
 }
 
 /** "1 office correction is included in the recorded totals." */
 export function correctionsLine(count: number): string {
-  return count === 1
-    ? '1 office correction is included in the recorded totals.'
-    : `${count} office corrections are included in the recorded totals.`;
+  return t('timePicture.included', { count });
 }
 
 function correctionText(note: Omit<CorrectionNote, 'text'>, zone: string, workDate: string): string {
   // Times that differ only in their seconds are written with them, so the change can be seen.
   const fine = note.after !== null && Math.floor(note.before / 60_000) === Math.floor(note.after / 60_000) && note.before !== note.after;
   const before = clockTime(note.before, zone, workDate, fine);
-  const after = note.after === null ? 'not counted' : clockTime(note.after, zone, workDate, fine);
-  return `${note.name} · ${kindWord(note.kind)} ${before} → ${after}, office correction`;
+  const after = note.after === null ? pictureMessages.notCounted : clockTime(note.after, zone, workDate, fine);
+  return t('timePicture.correction', { name: note.name, kind: kindWord(note.kind), before, after });
 }
 
 /** The row in words, for screen readers and for anyone who would rather read; worked out when the row is drawn. */
@@ -322,12 +324,12 @@ export function rowText(row: PictureRow, picture: Pick<DayPicture, 'zone' | 'wor
   const { zone, workDate } = picture;
   const head = row.employee_number ? `${row.name}, ${row.employee_number}` : row.name;
   const parts = [head];
-  if (row.segments.length === 0) parts.push('no counted time');
+  if (row.segments.length === 0) parts.push(pictureMessages.noCountedTime);
   for (const segment of row.segments) parts.push(segmentText(segment, zone, workDate));
-  parts.push(`${hours(row.work_seconds)} h work, ${hours(row.meal_seconds)} h meal`);
+  parts.push(t('timePicture.rowTotals', { work: hours(row.work_seconds), meal: hours(row.meal_seconds) }));
   for (const mark of row.marks) {
     if (mark.status !== 'refused') continue;
-    parts.push(`${labels[mark.kind] ?? mark.kind} at ${clockTime(mark.original, zone, workDate)} not counted, not valid at that point`);
+    parts.push(t('timePicture.refused', { label: labels[mark.kind] ?? mark.kind, time: clockTime(mark.original, zone, workDate) }));
   }
   for (const note of row.corrections) parts.push(note.text);
   return `${parts.join('. ')}.`;

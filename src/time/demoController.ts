@@ -1,18 +1,10 @@
+import { messageSet, t } from '#/i18n';
 import { authorized, decode, messageOf, request as officeRequest, type RequestFunction, type SessionSource } from '#/office';
 import { createStore, readable } from '#/platform/store';
 
 import { DemoSummarySchema } from './schemas';
 
-export const demoMessages = {
-  fallback: 'Could not prepare demo phone.',
-  summaryFallback: 'Could not load the demo summary.',
-  unreadable: 'The office answer for the demo could not be read.',
-  dialogTitle: 'Discard this phone’s demo captures?',
-  dialogMessage:
-    'Only this demo account’s local records will be cleared, including pending captures. Server records are reset separately by the demo owner.',
-  cardNote:
-    'This removes this phone’s demo captures, including pending ones, and downloads the current roster. It keeps other workspaces’ records and this device’s sign-in.',
-} as const;
+export const demoMessages = messageSet('timeDemo');
 
 /** The office's summary of the current demonstration run. */
 export interface DemoSummary {
@@ -21,7 +13,12 @@ export interface DemoSummary {
   employees: number;
 }
 
-export const summaryLabel = (summary: DemoSummary) => `${summary.today} · ${summary.crews} crews · ${summary.employees} people`;
+export const summaryLabel = (summary: DemoSummary) =>
+  t('timeDemo.summary', {
+    today: summary.today,
+    crews: t('timeDemo.crews', { count: summary.crews }),
+    people: t('timeDemo.people', { count: summary.employees }),
+  });
 
 export interface DemoState {
   summary: DemoSummary | null;

@@ -37,7 +37,7 @@ import { repository, storedDayProblem, type Repository, type WorkdayDocument } f
 import { capture } from './capture';
 import { createTicker, systemClock, type Clock, type Ticker } from './clock';
 import { createFieldForm, emptyForm, formOfCrew, typedTimeCleared, type FormFields } from './fieldForm';
-import { createWorkdayOpening, OPEN_FAILED, type OpeningFields } from './fieldOpening';
+import { createWorkdayOpening, type OpeningFields } from './fieldOpening';
 import {
   FALLBACK_ZONE,
   fieldTexts,
@@ -53,7 +53,6 @@ import { createAutoSync, type SyncFields } from './fieldSync';
 import { syncMessages } from './sync';
 import { noteTick } from './measure';
 
-export { OPEN_FAILED } from './fieldOpening';
 export { SYNC_EVERY_MS } from './fieldSync';
 
 /** The ports the screen works through; tests hand in their own. */
@@ -221,7 +220,7 @@ export function createFieldController(deps: FieldControllerDeps) {
       return { states: replay(day?.events ?? [], roster, corrections), problem: unreadable ?? '' };
     } catch (failure) {
       // A stored day the replay cannot read: the roster is listed, nothing can be captured, nothing is lost.
-      return { states: replay([], roster), problem: unreadable ?? messageOf(failure, OPEN_FAILED) };
+      return { states: replay([], roster), problem: unreadable ?? messageOf(failure, fieldTexts.openFailed) };
     }
   });
   const listedOf = remember(listedWorkers);

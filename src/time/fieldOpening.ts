@@ -24,8 +24,6 @@ import {
   type SavedChoice,
 } from './fieldRules';
 
-/** Shown when opening a workday fails without a message of its own. */
-export const OPEN_FAILED = 'Could not open this workday. Saved field records remain on this phone.';
 
 export interface OpeningFields {
   crewId: Id | '';
@@ -134,7 +132,7 @@ export function createWorkdayOpening(deps: OpeningDeps) {
       }
       choose(crewId, now, now);
     } catch (failure) {
-      if (own === restores) store.set({ error: messageOf(failure, OPEN_FAILED) });
+      if (own === restores) store.set({ error: messageOf(failure, fieldTexts.openFailed) });
     }
   }
 
@@ -160,7 +158,7 @@ export function createWorkdayOpening(deps: OpeningDeps) {
       store.set({ loadedDay: stored });
       deps.opened();
     } catch (failure) {
-      if (live()) store.set({ error: messageOf(failure, OPEN_FAILED) });
+      if (live()) store.set({ error: messageOf(failure, fieldTexts.openFailed) });
     }
   }
 

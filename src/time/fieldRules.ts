@@ -2,7 +2,8 @@
  * The rules of the field screen that need no React: the derived values of the screen, the workday it
  * creates, the selection, the status line and the lines naming workdays that need attention.
  */
-import { dateInZone, hours, sameId, statusElapsed, type CrewRecord, type EmployeeRecord, type Id, type WorkerState } from '#/core';
+import { dateInZone, dateTimeText, hours, sameId, statusElapsed, type CrewRecord, type EmployeeRecord, type Id, type WorkerState } from '#/core';
+import { messageSet, t } from '#/i18n';
 import type { Identity, Profile, Workspace } from '#/office';
 import { dayKey, metaKeys, type DaySummary, type WorkdayDocument } from '#/store';
 
@@ -12,23 +13,7 @@ export const FALLBACK_ZONE = 'America/Phoenix';
 /** The most workers one capture may name. */
 export const MOST_SELECTED = 500;
 
-export const fieldTexts = {
-  needsAttention: 'Some saved records need office attention. Other workdays continue to sync.',
-  syncFailed: 'Could not sync. Records are saved locally.',
-  saveFailed: 'Could not save. No action was confirmed.',
-  offline: 'Offline · saved on phone',
-  syncing: 'Syncing…',
-  connected: 'Connected',
-  approved: 'Approved workday · ask the office to reopen it for changes.',
-  noCrews: 'No crews assigned. Ask your office to assign a crew.',
-  checkDate: 'Check the work date.',
-  noWorkers: 'No workers found in this crew.',
-  legacyField: 'Legacy field / job label',
-  unavailableLocation: 'Assigned location unavailable — refresh online',
-  signInAgain: 'Sign in again to upload saved records',
-  selectedMost: 'Only 500 workers fit in one capture: the first 500 of the crew are ticked.',
-  tickedMost: '500 workers are ticked, the most one capture takes. Untick one or clear the selection first.',
-} as const;
+export const fieldTexts = messageSet('timeField');
 
 /**
  * What is wrong with a typed work date, or '' when it is a real date. The format is judged first,
@@ -36,9 +21,8 @@ export const fieldTexts = {
  */
 export function workDateProblem(text: string, today: string): string {
   if (isWorkDate(text)) return '';
-  if (text.trim() === '') return `Type the work date as YYYY-MM-DD, for example ${today}.`;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return `Type the work date as YYYY-MM-DD, for example ${today}.`;
-  return `${text} is not a date on the calendar: check the month and the day.`;
+  if (text.trim() === '' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return t('timeField.dateForm', { today });
+  return t('timeField.dateNotReal', { text });
 }
 
 /**
@@ -86,15 +70,15 @@ export function savedDateHolds(saved: SavedChoice | null, today: string): boolea
   return saved.date === today || saved.chosen_on === today;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** A work date as people say it: "23 Dec", with the year when it is not this year's ("23 Dec 2024"). */
 export function dayLabel(workDate: string, today: string): string {
   const [year, month, day] = workDate.split('-');
-  const name = MONTHS[Number(month) - 1];
-  if (!name || !day) return workDate;
-  const short = `${Number(day)} ${name}`;
-  return year === today.slice(0, 4) ? short : `${short} ${year}`;
+  const number = Number(month);
+  if (!day || !Number.isInteger(number) || number < 1 || number > 12) return workDate;
+  // The month's short name in the chosen language ("Dec", "dic"), without the period some locales add.
+  const name = dateTimeText(Date.UTC(2000, number - 1, 15, 12), 'UTC', { month: 'short' }).replace(/\.$/, '');
+  const values = { day: Number(day), month: name, year };
+  return year === today.slice(0, 4) ? t('timeField.dayShort', values) : t('timeField.dayWithYear', values);
 }
 
 /** How many of the day's workers are on the clock (working or on meal). */
@@ -108,14 +92,14 @@ export function onTheClock(states: readonly WorkerState[]): number {
  */
 export function otherDayLine(workDate: string, today: string, open: number): string {
   if (workDate === today) return '';
-  const who = open === 0 ? '' : ` · ${open} ${open === 1 ? 'worker' : 'workers'} still clocked in`;
-  return `Workday of ${dayLabel(workDate, today)}${who}`;
+  const day = dayLabel(workDate, today);
+  return open === 0 ? t('timeField.workdayOf', { day }) : t('timeField.workdayOfOpen', { day, count: open });
 }
 
 /** The capture's confirmation, with the workday's date when it is not today's. */
 export function savedLine(label: string, count: number, workDate: string, today: string): string {
-  const saved = `${label} saved on this phone for ${count} ${count === 1 ? 'worker' : 'workers'}.`;
-  return workDate === today ? saved : `${saved} Workday of ${dayLabel(workDate, today)}.`;
+  if (workDate === today) return t('timeField.saved', { label, count });
+  return t('timeField.savedOtherDay', { label, count, day: dayLabel(workDate, today) });
 }
 
 /**
@@ -182,9 +166,9 @@ export function pendingCount(days: readonly DaySummary[]): number {
 export function problemLines(days: readonly DaySummary[]): string[] {
   const lines: string[] = [];
   for (const day of days) {
-    const where = `${day.crew_name} · ${day.work_date}`;
-    if (day.sync_error && day.pending > 0) lines.push(`${where}: ${day.sync_error}`);
-    else if (day.review) lines.push(`${where}: uploaded; office review needed.`);
+    const where = { crew: day.crew_name, date: day.work_date };
+    if (day.sync_error && day.pending > 0) lines.push(t('timeField.problem', { ...where, error: day.sync_error }));
+    else if (day.review) lines.push(t('timeField.review', where));
   }
   return lines;
 }
@@ -192,13 +176,13 @@ export function problemLines(days: readonly DaySummary[]): string[] {
 /** The strip's text: the first line, and how many more there are. */
 export function problemsText(lines: readonly string[]): string {
   if (lines.length === 0) return '';
-  return lines.length > 1 ? `${lines[0]} (+${lines.length - 1} other days)` : lines[0];
+  return lines.length > 1 ? t('timeField.moreDays', { first: lines[0], count: lines.length - 1 }) : lines[0];
 }
 
 /** The status line under the crew: demo mark, connection, pending count. */
 export function statusLine(args: { demo: boolean; offline: boolean; syncing: boolean; pending: number }): string {
   const connection = args.offline ? fieldTexts.offline : args.syncing ? fieldTexts.syncing : fieldTexts.connected;
-  return `${args.demo ? 'DEMO · ' : ''}${connection} · ${args.pending} pending`;
+  return t(args.demo ? 'timeField.statusDemo' : 'timeField.status', { connection, count: args.pending });
 }
 
 /** A row pressed: the worker leaves the selection, or joins it while fewer than 500 are ticked. */
@@ -214,7 +198,7 @@ export function selectAllOrClear(selected: readonly Id[], roster: readonly Emplo
 }
 
 export function statusWord(state: WorkerState['state']): string {
-  return state === 'meal' ? 'Meal' : state === 'working' ? 'Working' : 'Off duty';
+  return state === 'meal' ? fieldTexts.wordMeal : state === 'working' ? fieldTexts.wordWorking : fieldTexts.wordOff;
 }
 
 /** The bracketed status of a row at an instant: [Working 1:05:09], [Off duty]. */
@@ -225,12 +209,12 @@ export function statusText(state: WorkerState['state'], since: string | null, no
 
 /** The field a row names: the worker's own, else the screen's field text, else "No field". */
 export function rowField(worker: WorkerState, screenField: string): string {
-  return worker.field || screenField || 'No field';
+  return worker.field || screenField || fieldTexts.noField;
 }
 
 /** The end of a row's last line, after the field: "· <hours> recorded hours". */
 export function recordedHours(worker: WorkerState): string {
-  return `· ${hours(worker.work_seconds)} recorded hours`;
+  return t('timeField.recordedHours', { hours: hours(worker.work_seconds) });
 }
 
 /** A location or activity id as a drop-down value. */
@@ -239,7 +223,8 @@ export function optionValue(id: Id | ''): string {
 }
 
 /** The status words of a worker's state, in the lower case of a sentence. */
-const stateWords: Record<WorkerState['state'], string> = { working: 'working', meal: 'on meal', off: 'off duty' };
+const stateWords = (state: WorkerState['state']): string =>
+  state === 'working' ? fieldTexts.stateWorking : state === 'meal' ? fieldTexts.stateMeal : fieldTexts.stateOff;
 
 /**
  * Why every action of the dock is disabled, in one short line: no workday, nobody ticked, or ticked
@@ -255,8 +240,8 @@ export function dockReason(input: {
   states: readonly WorkerState[];
 }): string {
   if (input.anyEnabled || input.capturing || input.approved) return '';
-  if (!input.shownDay) return 'Check the work date to capture time.';
-  if (input.selected.length === 0) return 'Tick workers to capture time for them.';
+  if (!input.shownDay) return fieldTexts.noDay;
+  if (input.selected.length === 0) return fieldTexts.noneTicked;
   const ticked = new Set(input.selected.map(String));
   const counts = new Map<WorkerState['state'], number>();
   for (const worker of input.states) {
@@ -265,5 +250,5 @@ export function dockReason(input: {
   if (counts.size < 2) return '';
   const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
   const [state, count] = [...counts.entries()].sort((a, b) => a[1] - b[1])[0];
-  return `${count} of ${total} selected ${count === 1 ? 'is' : 'are'} ${stateWords[state]}: tick workers in one state.`;
+  return t('timeField.mixed', { count, total, state: stateWords(state) });
 }

@@ -1,5 +1,6 @@
-import { effectiveTimestamp, hours, labels, sameId } from '#/core';
+import { dateTimeText, effectiveTimestamp, hours, labels, sameId } from '#/core';
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
+import { messageSet, t } from '#/i18n';
 import {
   authorized,
   decode,
@@ -19,19 +20,7 @@ import { openWorkday } from './openWorkday';
 import { OfficeDayListSchema, OfficeDaySchema } from './schemas';
 import { sessionUser } from './sync';
 
-export const historyMessages = {
-  refreshFallback: 'Could not refresh history.',
-  loadFallback: 'Could not load saved workdays.',
-  openFallback: 'Could not open the workday.',
-  readFallback: 'Could not read the saved workday.',
-  accessChanged: 'Workspace access changed. Sign in again; saved records remain on this phone.',
-  demoRestarted: 'This demo was restarted. Open More → Prepare demo phone.',
-  earlierDemo: 'This phone has records from an earlier demo. Open More → Prepare demo phone.',
-  unreadable: 'The office answer for the workdays could not be read. Saved field records remain on this phone.',
-  empty: 'No workdays saved yet. Capture time or refresh online to download your workdays.',
-  pendingHint: 'Sync pending captures from More to update recorded totals.',
-  storedTotalsUnreadable: 'The office totals stored for this workday could not be read. Refresh from office to replace them.',
-} as const;
+export const historyMessages = messageSet('timeHistory');
 
 type OfficeDay = ServerDay & { crew: Id; work_date: string };
 
@@ -88,15 +77,20 @@ export function searchDays(days: readonly DaySummary[], text: string): DaySummar
 
 /** "<n> events · " and the upload state of the day. */
 export function uploadLine(day: Pick<DaySummary, 'events' | 'pending' | 'approved_at'>): string {
-  const state = day.pending > 0 ? `${day.pending} pending upload` : day.approved_at ? 'Approved · uploaded' : 'Uploaded';
-  return `${day.events} events · ${state}`;
+  const state =
+    day.pending > 0
+      ? t('timeHistory.pending', { count: day.pending })
+      : day.approved_at
+        ? historyMessages.approvedUploaded
+        : historyMessages.uploaded;
+  return t('timeHistory.events', { count: day.events, state });
 }
 
 /** A time as date and time in the phone's language, on the wall clock of the day's zone. */
 export function shownTime(time: string, zone: string): string {
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return time;
-  const format = (timeZone: string) => date.toLocaleString(undefined, { timeZone, dateStyle: 'medium', timeStyle: 'short' });
+  const format = (timeZone: string) => dateTimeText(date, timeZone, { dateStyle: 'medium', timeStyle: 'short' });
   try {
     return format(zone || 'UTC');
   } catch {
@@ -107,15 +101,19 @@ export function shownTime(time: string, zone: string): string {
 /** The small line of one original capture: its time (rounded and original when rounded), people and field. */
 export function captureLine(event: CaptureEvent, zone: string): string {
   const occurred = shownTime(event.occurred_at, zone);
-  const rest = `${occurred} · ${event.employee_ids?.length ?? 0} people · ${event.field ?? ''}`;
+  const rest = t('timeHistory.captureLine', { time: occurred, count: event.employee_ids?.length ?? 0, field: event.field ?? '' });
   if (!event.rounding_minutes) return rest;
-  return `Rounded: ${shownTime(effectiveTimestamp(event), zone)} · ${event.rounding_minutes} min · Original: ${rest}`;
+  return t('timeHistory.rounded', { rounded: shownTime(effectiveTimestamp(event), zone), minutes: event.rounding_minutes, rest });
 }
 
 export const captureLabel = (event: CaptureEvent) => labels[event.kind] ?? event.kind;
 
 export function workerLine(worker: { employee_number?: string | null; work_seconds: number; meal_seconds: number }): string {
-  return `${worker.employee_number ?? ''} · ${hours(worker.work_seconds)} work · ${hours(worker.meal_seconds)} meal`;
+  return t('timeHistory.workerLine', {
+    number: worker.employee_number ?? '',
+    work: hours(worker.work_seconds),
+    meal: hours(worker.meal_seconds),
+  });
 }
 
 export interface HistoryState {

@@ -1,3 +1,4 @@
+import { messageSet } from '#/i18n';
 import { record, v } from '#/office/decode';
 import { sameId, uploadEvent } from '#/core';
 import type { CaptureEvent, WorkdayDocument } from '#/core';
@@ -20,10 +21,7 @@ import { officeDayOf, SessionCheckSchema } from './schemas';
 /** Events per upload request. */
 export const BATCH_SIZE = 500;
 
-export const syncMessages = {
-  workspaceChanged: 'The signed-in workspace changed. Export this device backup and contact the office.',
-  demoRestarted: 'This demo was restarted. Open More → Prepare demo phone before continuing.',
-} as const;
+export const syncMessages = messageSet('timeSync');
 
 /** The office runs another demonstration than the one this phone's records belong to. */
 export class DemoRunRestarted extends Error {
