@@ -43,10 +43,11 @@ export async function control(path: string, body?: unknown, method = body === un
 }
 
 /** Signs in on the sign-in screen. */
+/** Signs in on the sign-in screen, in English or in Spanish. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel(/^(Email|Correo electrónico)$/).fill(email);
+  await page.getByLabel(/^(Password|Contraseña)$/).fill(password);
+  await page.getByRole('button', { name: /^(Sign in|Iniciar sesión)$/ }).click();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
