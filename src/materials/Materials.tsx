@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
+import { useText } from '#/i18n/useText';
 import { Button, colors, HiringChoice, Input, MessageLine, Page, reveal, styles, useController } from '#/kit';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 import type { Profile } from '#/office';
@@ -24,17 +25,18 @@ export interface MaterialsProps {
 /** Material usage: the capture screen once the session has an Identity. */
 export function Materials({ exportBackup, deps }: MaterialsProps) {
   const session = useSession();
+  const { t } = useText();
   if (session.loading) {
     return (
-      <Page title="Materials" module="lunabek">
-        <Text style={styles.subtitle}>Opening device storage…</Text>
+      <Page title={t('materialsScreen.title')} module="lunabek">
+        <Text style={styles.subtitle}>{t('materialsScreen.opening')}</Text>
       </Page>
     );
   }
   if (!session.identity) {
     return (
-      <Page title="Materials" module="lunabek">
-        <Button label="Sign in" onPress={() => router.replace('/sign-in')} />
+      <Page title={t('materialsScreen.title')} module="lunabek">
+        <Button label={t('materialsScreen.signIn')} onPress={() => router.replace('/sign-in')} />
       </Page>
     );
   }
@@ -44,6 +46,7 @@ export function Materials({ exportBackup, deps }: MaterialsProps) {
 /** The catalogue download, the capture card and the saved records with their office review. */
 export function Capture({ profile, deps }: { profile: Profile; deps: Omit<MaterialsDeps, 'session'> }) {
   const goTo = useGoTo();
+  const { t } = useText();
   const source = useSessionSource();
   const [view, actions] = useController(
     () => createMaterialsController({ ...deps, session: source }),
@@ -69,14 +72,14 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
   const lines = (action: Action | null) => (
     <>
       <MessageLine text={at(action)?.error} />
-      {action === 'save' && toFix ? <Text style={styles.small}>{`Field to fix: ${fieldLabels[toFix]}`}</Text> : null}
+      {action === 'save' && toFix ? <Text style={styles.small}>{t('materialsScreen.fieldToFix', { field: t(fieldLabels[toFix]) })}</Text> : null}
       <MessageLine text={at(action)?.notice} kind="notice" />
     </>
   );
 
   return (
-    <Page title="Material capture" subtitle={subtitleOf(profile, view)} module="lunabek">
-      <Button label="Back to More" secondary onPress={() => goTo('/more', 'replace')} />
+    <Page title={t('materialsScreen.captureTitle')} subtitle={subtitleOf(profile, view)} module="lunabek">
+      <Button label={t('materialsScreen.backToMore')} secondary onPress={() => goTo('/more', 'replace')} />
       {view.storedProblem ? (
         <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
           {view.storedProblem}
@@ -85,27 +88,27 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
       {/* What no button of the screen asked for (the automatic synchronisation) shows at the top. */}
       {pressed === null || (pressed === 'save' && !catalogue) ? lines(null) : null}
       <Button
-        label="Download / refresh material catalogue"
+        label={t('materialsScreen.download')}
         disabled={busy || offline}
         onPress={() => press('download', actions.download)}
       />
       {lines('download')}
       <Button
-        label="Sync / retry refused records"
+        label={t('materialsScreen.sync')}
         secondary
         disabled={busy || offline}
         onPress={() => press('sync', actions.syncAndRetry)}
       />
       {lines('sync')}
-      {offline ? <Text style={styles.small}>Download and sync need a connection to the office.</Text> : null}
-      <Button label="Export device backup" secondary onPress={() => press('export', actions.exportBackup)} />
+      {offline ? <Text style={styles.small}>{t('materialsScreen.needsConnection')}</Text> : null}
+      <Button label={t('materialsScreen.exportBackup')} secondary onPress={() => press('export', actions.exportBackup)} />
       {lines('export')}
       <Text style={styles.small}>{downloadedLine(store)}</Text>
 
       {catalogue ? (
         <View style={styles.card}>
           <HiringChoice
-            label="Item"
+            label={t('materialsScreen.item')}
             value={view.item}
             options={options.items}
             onChange={actions.chooseItem}
@@ -113,7 +116,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
             toggleRef={(node) => void (fields.current.item = node)}
           />
           <HiringChoice
-            label="Source store"
+            label={t('materialsScreen.source')}
             value={view.source}
             toggleRef={(node) => void (fields.current.source = node)}
             options={options.stores}
@@ -121,16 +124,16 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
             disabled={busy}
           />
           <HiringChoice
-            label="Cycle / block"
+            label={t('materialsScreen.allocation')}
             value={view.allocation}
             toggleRef={(node) => void (fields.current.allocation = node)}
             options={options.allocations}
             onChange={(value) => actions.set('allocation', value)}
             disabled={busy}
           />
-          <Text style={styles.label}>Quantity</Text>
+          <Text style={styles.label}>{t('materialsScreen.quantity')}</Text>
           <Input
-            accessibilityLabel="Material quantity"
+            accessibilityLabel={t('materialsScreen.quantityName')}
             ref={(node: TextInput | null) => void (fields.current.quantity = node)}
             keyboardType="decimal-pad"
             value={view.quantity}
@@ -138,37 +141,37 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
             editable={!busy}
           />
           <HiringChoice
-            label="Unit"
+            label={t('materialsScreen.unit')}
             value={view.unit}
             toggleRef={(node) => void (fields.current.unit = node)}
             options={options.units}
             onChange={(value) => actions.set('unit', value)}
             disabled={busy}
           />
-          <Text style={styles.label}>{`Occurred at (blank = now, ${zone})`}</Text>
+          <Text style={styles.label}>{t('materialsScreen.occurredAtZone', { zone })}</Text>
           <Input
-            accessibilityLabel="Material occurrence date and time"
+            accessibilityLabel={t('materialsScreen.occurrenceName')}
             ref={(node: TextInput | null) => void (fields.current.occurrence = node)}
-            placeholder="YYYY-MM-DDTHH:mm:ss"
+            placeholder={t('materialsScreen.occurrencePlaceholder')}
             autoCapitalize="none"
             autoCorrect={false}
             value={view.occurrence}
             onChangeText={(text) => actions.set('occurrence', text)}
             editable={!busy}
           />
-          <Text style={styles.small}>Date, then T, then the time: for example 2026-05-14T07:30.</Text>
-          <Button label="Use current time" secondary onPress={actions.useCurrentTime} />
+          <Text style={styles.small}>{t('materialsScreen.occurrenceHint')}</Text>
+          <Button label={t('materialsScreen.useCurrentTime')} secondary onPress={actions.useCurrentTime} />
           <HiringChoice
-            label="Activity (optional)"
+            label={t('materialsScreen.activity')}
             value={view.activity}
             toggleRef={(node) => void (fields.current.activity = node)}
             options={options.activities}
             onChange={(value) => actions.set('activity', value)}
             disabled={busy}
           />
-          <Text style={styles.label}>Notes</Text>
+          <Text style={styles.label}>{t('materialsScreen.notes')}</Text>
           <Input
-            accessibilityLabel="Notes"
+            accessibilityLabel={t('materialsScreen.notes')}
             ref={(node: TextInput | null) => void (fields.current.notes = node)}
             value={view.notes}
             onChangeText={(text) => actions.set('notes', text)}
@@ -177,15 +180,15 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
             editable={!busy}
             style={{ minHeight: 72, textAlignVertical: 'top' }}
           />
-          {view.supersedes ? <Text style={styles.small}>{`Replaces rejected submission ${view.supersedes}`}</Text> : null}
+          {view.supersedes ? <Text style={styles.small}>{t('materialsScreen.replaces', { id: view.supersedes })}</Text> : null}
           <Text style={styles.small}>{stockLine(catalogue, view.item, view.source)}</Text>
-          <Button label="Save usage on phone" disabled={busy || !store} onPress={() => press('save', actions.save)} />
+          <Button label={t('materialsScreen.save')} disabled={busy || !store} onPress={() => press('save', actions.save)} />
           {lines('save')}
         </View>
       ) : null}
 
-      <Text style={styles.label}>Saved records</Text>
-      <Text style={styles.small}>Acknowledged means uploaded for review. Only posted means approved stock consumption.</Text>
+      <Text style={styles.label}>{t('materialsScreen.savedRecords')}</Text>
+      <Text style={styles.small}>{t('materialsScreen.reviewHint')}</Text>
       {newestFirst(store).map((record) => {
         const card = recordCard(record, replacementOf(store, record.id) !== undefined);
         return (
@@ -194,11 +197,11 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
             <Text style={styles.small}>{card.place}</Text>
             <Text style={[styles.subtitle, { color: colors.ink }]}>{stateLabel(record)}</Text>
             <Text style={styles.small}>{card.status}</Text>
-            <Details text={`Record ${card.id}`} />
+            <Details text={t('materialsScreen.record', { id: card.id })} />
             {card.error ? <Text style={styles.error}>{card.error}</Text> : null}
             {card.note ? <Text style={styles.subtitle}>{card.note}</Text> : null}
             {card.offersReplacement ? (
-              <Button label="Prepare corrected replacement" secondary onPress={() => actions.prepareReplacement(record)} />
+              <Button label={t('materialsScreen.prepareReplacement')} secondary onPress={() => actions.prepareReplacement(record)} />
             ) : null}
           </View>
         );
@@ -210,16 +213,17 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
 type Action = 'download' | 'sync' | 'export' | 'save';
 type FieldName = 'item' | 'source' | 'allocation' | 'unit' | 'quantity' | 'occurrence' | 'activity' | 'notes';
 
-const fieldLabels: Record<FieldName, string> = {
-  item: 'Item',
-  source: 'Source store',
-  allocation: 'Cycle / block',
-  unit: 'Unit',
-  quantity: 'Quantity',
-  occurrence: 'Occurred at',
-  activity: 'Activity (optional)',
-  notes: 'Notes',
-};
+/** The catalogue key of each field's label, for the line that names the field to fix. */
+const fieldLabels = {
+  item: 'materialsScreen.item',
+  source: 'materialsScreen.source',
+  allocation: 'materialsScreen.allocation',
+  unit: 'materialsScreen.unit',
+  quantity: 'materialsScreen.quantity',
+  occurrence: 'materialsScreen.occurredAt',
+  activity: 'materialsScreen.activity',
+  notes: 'materialsScreen.notes',
+} as const satisfies Record<FieldName, string>;
 
 /** The field a refused save asks the user to fix: the first one the refusal is about. */
 export function fieldToFix(
@@ -246,6 +250,7 @@ export function fieldToFix(
 /** An identifier kept out of the way: a "Details" line that shows it when pressed. */
 function Details({ text }: { text: string }) {
   const [open, setOpen] = useState(false);
+  const { t } = useText();
   return (
     <View>
       <Pressable
@@ -254,7 +259,7 @@ function Details({ text }: { text: string }) {
         onPress={() => setOpen((was) => !was)}
         style={{ minHeight: 48, minWidth: 48, justifyContent: 'center', alignSelf: 'flex-start' }}
       >
-        <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>{open ? 'Details −' : 'Details +'}</Text>
+        <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>{open ? t('materialsScreen.detailsHide') : t('materialsScreen.detailsShow')}</Text>
       </Pressable>
       {open ? <Text style={styles.small} selectable>{text}</Text> : null}
     </View>

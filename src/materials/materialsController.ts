@@ -1,6 +1,7 @@
 // The materials screen without React: the shown material document, the capture form, the button
 // actions and the automatic synchronisation. The screen renders it; tests drive it directly.
 import { localInput } from '#/core';
+import { messageSet } from '#/i18n';
 import { authorized, messageOf, request as officeRequest, type Profile, type RequestFunction, type Session, type SessionSource } from '#/office';
 import { getDecoded } from '#/office/decode';
 import { disconnected, followNetwork } from '#/platform/followNetwork';
@@ -19,15 +20,8 @@ import type { MaterialCatalogue, MaterialRecord, MaterialStore } from './types';
 /** The screen synchronises this often while it is open. */
 export const MATERIAL_SYNC_EVERY_MS = 30_000;
 
-export const captureMessages = {
-  fallback: 'Material action failed. Saved records are retained.',
-  noCatalogue: 'Download a catalogue first.',
-  downloaded: 'Catalogue saved for offline use. Downloaded balances are estimates.',
-  saved: 'Usage saved on this phone. Office approval is required before stock changes.',
-  synced: 'Sync finished. Check upload and office review statuses below.',
-  retryQueued: 'A sync is already running. Refused records will be sent again once it finishes.',
-  replacing: 'Correct the values and save a replacement; original evidence remains.',
-} as const;
+/** The screen's own sentences, in the chosen language whenever they are read. */
+export const captureMessages = messageSet('materialsCapture');
 
 /** What the screen reads of the session. */
 export type MaterialsSession = Pick<Session, 'identity' | 'token' | 'beginCapture'>;

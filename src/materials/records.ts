@@ -1,4 +1,5 @@
 // The material document, the capture rules and the append of a record. Pure: no storage, no network.
+import { messageSet } from '#/i18n';
 import type { Profile } from '#/office/types';
 import { metaKeys } from '#/store';
 
@@ -10,19 +11,8 @@ import type {
   MaterialStore,
 } from './types';
 
-export const materialMessages = {
-  incompatible: 'Material storage needs a compatible app. Records were retained.',
-  otherScope: 'Material records belong to another account/company. Sign in again; records are retained.',
-  staleCatalogue: 'Refresh the downloaded material catalogue before new captures. Pending records are retained.',
-  choice: 'Choose downloaded item, store, block and compatible units.',
-  quantity: 'Enter a positive quantity with at most eight decimal places.',
-  eachCount: 'Each-count quantities must be whole numbers.',
-  occurrence: 'Enter a valid occurrence time, no later than now.',
-  notes: 'Notes are limited to 500 characters.',
-  activity: 'Choose a downloaded activity.',
-  idReuse: 'Material ID reuse cannot change captured evidence.',
-  replaced: 'A replacement for this rejected record is already saved on this phone.',
-} as const;
+/** The capture rules' sentences, in the chosen language whenever they are read. */
+export const materialMessages = messageSet('materials');
 
 /** A catalogue may be this far ahead of the phone's clock, and an occurrence this far in the future. */
 export const CLOCK_SLACK_MS = 300_000;

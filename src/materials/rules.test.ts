@@ -1,3 +1,6 @@
+import { timeMessages } from '#/core';
+import { applyLanguage } from '#/i18n';
+
 import { materialMessages } from './records';
 import { occurrenceInstant } from './rules';
 
@@ -14,5 +17,18 @@ describe('the occurrence field', () => {
   ])('%s', (_case, text, zone, expected) => {
     if (expected.endsWith('Z')) expect(occurrenceInstant(text, zone, now)).toBe(expected);
     else expect(() => occurrenceInstant(text, zone, now)).toThrow(expected);
+  });
+
+  describe('in Spanish', () => {
+    beforeEach(() => applyLanguage('es'));
+    afterEach(() => applyLanguage('en'));
+
+    it.each([
+      ['a time in the spring gap', '2026-03-08T02:30', 'Esa hora local no existe en esta zona horaria.'],
+      ['letters', 'media mañana', 'Escriba una fecha y hora de uso válidas, no posteriores a ahora.'],
+    ])('says %s in Spanish', (_case, text, expected) => {
+      expect(timeMessages.gap).toBe('Esa hora local no existe en esta zona horaria.');
+      expect(() => occurrenceInstant(text, 'America/Los_Angeles', now)).toThrow(expected);
+    });
   });
 });

@@ -1,6 +1,7 @@
 // What the materials screen shows of the document and the catalogue, and how it reads its form's
 // occurrence field. Pure: no storage, no network.
-import { GAP_MESSAGE, zonedTime } from '#/core';
+import { dateTimeText, timeMessages, zonedTime } from '#/core';
+import { t } from '#/i18n';
 import { messageOf } from '#/office/errors';
 import type { Profile } from '#/office/types';
 
@@ -33,7 +34,9 @@ export function occurrenceInstant(text: string, zone: string | undefined, now: D
   try {
     return zonedTime(typed, zone);
   } catch (error) {
-    throw new Error(messageOf(error, '') === GAP_MESSAGE ? GAP_MESSAGE : materialMessages.occurrence);
+    // The gap message comes in the chosen language, as the time model says it.
+    const gap = timeMessages.gap;
+    throw new Error(messageOf(error, '') === gap ? gap : materialMessages.occurrence);
   }
 }
 
@@ -49,15 +52,23 @@ export function subtitleOf(
   profile: Profile,
   state: { store: MaterialStore | null; offline: boolean; unreadable?: number },
 ): string {
-  const connection = state.offline ? 'Offline' : 'Connected';
-  return `${profile.workspace?.name ?? ''} · ${connection} · ${awaitingUpload(state.store, state.unreadable)} awaiting upload`;
+  return t('materialsScreen.subtitle', {
+    company: profile.workspace?.name ?? '',
+    connection: state.offline ? t('materialsScreen.offline') : t('materialsScreen.connected'),
+    count: awaitingUpload(state.store, state.unreadable),
+  });
 }
 
-/** When the catalogue was downloaded, in the phone's local date and time. */
-export function downloadedLine(store: MaterialStore | null, local = (at: Date) => at.toLocaleString()): string {
+/** When the catalogue was downloaded, in the phone's local date and time, written in the chosen language. */
+export function downloadedLine(store: MaterialStore | null, local = (at: Date) => dateTimeText(at)): string {
   const fetched = store?.catalogue ? new Date(store.catalogue.fetched_at) : null;
-  const when = fetched && Number.isFinite(fetched.getTime()) ? local(fetched) : fetched ? String(store?.catalogue?.fetched_at) : 'Not yet';
-  return `Downloaded: ${when}. Refresh within seven days for new captures. Pending records are retained.`;
+  const when =
+    fetched && Number.isFinite(fetched.getTime())
+      ? local(fetched)
+      : fetched
+        ? String(store?.catalogue?.fetched_at)
+        : t('materialsScreen.notYet');
+  return t('materialsScreen.downloaded', { when });
 }
 
 export interface ChoiceOption {
@@ -76,7 +87,7 @@ export function formOptions(catalogue: MaterialCatalogue | undefined, itemValue:
     stores: (catalogue?.stores ?? []).map((s) => ({ value: String(s.id), label: s.name })),
     allocations: (catalogue?.allocations ?? []).map((a) => ({ value: String(a.id), label: `${a.cycle_name} / ${a.block_name}` })),
     activities: [
-      { value: '', label: 'Not specified' },
+      { value: '', label: t('materialsScreen.noActivity') },
       ...(catalogue?.activities ?? []).map((a) => ({ value: String(a.id), label: a.name })),
     ],
     units,
@@ -90,7 +101,8 @@ export function stockLine(catalogue: MaterialCatalogue | undefined, itemValue: s
     (b) => item !== undefined && b.item === item.id && String(b.store) === storeValue,
   );
   const quantity = balance ? String(balance.quantity) : '0';
-  return `Downloaded stock estimate: ${quantity} ${item?.base_unit ?? ''}. Other devices may have used this stock.`;
+  // The quantity is the office's decimal text, shown as it came: a conversion to a number could round it.
+  return t('materialsScreen.stock', { quantity, unit: item?.base_unit ?? '' });
 }
 
 /**
@@ -98,11 +110,11 @@ export function stockLine(catalogue: MaterialCatalogue | undefined, itemValue: s
  * saved: one rejected record is replaced once.
  */
 export function recordCard(record: MaterialRecord, replaced = false) {
-  const status = record.server ? String(record.server.status) : 'not submitted';
+  const status = record.server ? String(record.server.status) : t('materialsScreen.notSubmitted');
   return {
     title: `${record.labels.item} · ${record.body.quantity} ${record.body.unit}`,
     place: `${record.labels.cycle} / ${record.labels.block} · ${record.labels.store}`,
-    status: `${record.state} · ${status}`,
+    status: `${stateWord(record.state)} · ${status}`,
     id: record.id,
     error: record.error ?? '',
     note: typeof record.server?.review_note === 'string' ? record.server.review_note : '',
@@ -110,14 +122,22 @@ export function recordCard(record: MaterialRecord, replaced = false) {
   };
 }
 
+/** The word of a record's upload state; a state this phone does not know shows as stored. */
+function stateWord(state: MaterialRecord['state']): string {
+  if (state === 'pending') return t('materialsScreen.statePending');
+  if (state === 'acknowledged') return t('materialsScreen.stateAcknowledged');
+  if (state === 'error') return t('materialsScreen.stateError');
+  return String(state);
+}
+
 /** A record's state in plain words, for the card; the record's own state and status follow it. */
 export function stateLabel(record: MaterialRecord): string {
   const status = record.server?.status;
-  if (status === 'posted') return 'Approved by the office';
-  if (status === 'rejected') return 'Refused by the office';
-  if (record.state === 'acknowledged') return 'Uploaded, waiting for office review';
-  if (record.state === 'error') return 'Refused on upload: fix or retry';
-  return 'Saved on this phone, not yet uploaded';
+  if (status === 'posted') return t('materialsScreen.posted');
+  if (status === 'rejected') return t('materialsScreen.rejected');
+  if (record.state === 'acknowledged') return t('materialsScreen.uploaded');
+  if (record.state === 'error') return t('materialsScreen.refusedOnUpload');
+  return t('materialsScreen.savedOnPhone');
 }
 
 /** The saved records, newest first. */

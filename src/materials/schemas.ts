@@ -2,6 +2,7 @@
 // states) and the reading of the stored material document. Office answers are refused whole when they
 // do not fit; a stored copy is read as far as it can be, so the screen still draws and says how to
 // replace what it could not read.
+import { t } from '#/i18n';
 import { decodeOrNull, FiniteNumber, Id, listOf, maybe, type Schema, v, record } from '#/office/decode';
 
 import type { MaterialRecord, MaterialStore, MaterialSubmission } from './types';
@@ -9,16 +10,19 @@ import type { MaterialRecord, MaterialStore, MaterialSubmission } from './types'
 /** At most this many entries in one list of an office answer. */
 export const MATERIAL_LIST_LIMIT = 10_000;
 
+/** The sentences about answers and stored copies that cannot be read, in the chosen language when read. */
 export const materialAnswerMessages = {
-  catalogue: 'The office sent a material catalogue that could not be read. Saved field records remain on this phone.',
-  sync: 'The office sent a material sync answer that could not be read. Saved field records remain on this phone.',
-  storedCatalogue:
-    'The material catalogue saved on this phone could not be read. Download the material catalogue again to replace it; saved records remain on this phone.',
-  storedRecords: (count: number) =>
-    `${count === 1 ? 'One saved record' : `${count} saved records`} on this phone could not be read. ${
-      count === 1 ? 'It is' : 'They are'
-    } kept for the device backup: export it and contact the office.`,
-} as const;
+  get catalogue() {
+    return t('materialsAnswer.catalogue');
+  },
+  get sync() {
+    return t('materialsAnswer.sync');
+  },
+  get storedCatalogue() {
+    return t('materialsAnswer.storedCatalogue');
+  },
+  storedRecords: (count: number) => t('materialsAnswer.storedRecords', { count }),
+};
 
 const Text = v.string();
 const bounded = <T extends v.GenericSchema>(schema: T) => v.pipe(listOf(schema), v.maxLength(MATERIAL_LIST_LIMIT));

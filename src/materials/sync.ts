@@ -1,4 +1,5 @@
 // The upload of material records and the check of their review status at the office.
+import { messageSet } from '#/i18n';
 import { boundedMessage } from '#/office/answer';
 import { decode } from '#/office/decode';
 import type { Profile } from '#/office/types';
@@ -8,12 +9,8 @@ import { checkMaterialScope } from './records';
 import { materialAnswerMessages, StatusAnswerSchema, submissionOf, UploadAnswerSchema } from './schemas';
 import type { MaterialRecord, MaterialStore, MaterialSubmission } from './types';
 
-export const materialSyncMessages = {
-  signInChanged: 'Sign-in changed. Material uploads stopped; records are retained.',
-  changedBeforeAck: 'Sign-in changed before acknowledgement. Records are retained.',
-  statusSignInChanged: 'Sign-in changed; records retained.',
-  noAcknowledgement: 'No valid server acknowledgement. Preserve this record and retry.',
-} as const;
+/** The synchronisation's sentences, in the chosen language whenever they are read. */
+export const materialSyncMessages = messageSet('materialsSync');
 
 /** At most this many documents per upload and ids per status check. */
 export const MATERIAL_BATCH = 25;
