@@ -139,7 +139,7 @@ export function failureMessage(body: unknown): string {
 
 /** What a gateway answers for an office server that is down or not answering it. */
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
-export const OFFICE_DOWN = 'The office server could not be reached. Saved field records remain on this phone.';
+export const OFFICE_DOWN = english('office.officeDown');
 
 /**
  * The sentence of a refused request of that status: the body's own (`failureMessage`); a gateway's
@@ -147,7 +147,7 @@ export const OFFICE_DOWN = 'The office server could not be reached. Saved field 
  */
 export function refusalMessage(body: unknown, status: number): string {
   const message = failureMessage(body);
-  return message === 'Request failed.' && GATEWAY_STATUSES.has(status) ? `${message} ${OFFICE_DOWN}` : message;
+  return message === officeMessages.requestFailed && GATEWAY_STATUSES.has(status) ? `${message} ${officeMessages.officeDown}` : message;
 }
 
 function parseBody(text: string): unknown {
