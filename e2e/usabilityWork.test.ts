@@ -169,7 +169,7 @@ describe('the remaining screens, usable at 412×915', () => {
     await chooseActivity(page);
     await worker(page, 'Ana Garcia').click();
     await captureFor(page, 'Clock in', 1);
-    await control('faults', undefined, 'DELETE');
+    // The upload stays refused through the reload, so that no retry sends the capture before it.
     await control('faults', { kind: 'latency', ms: 7_000, prefix: 'auth/mobile/session/', method: 'GET' });
     await page.reload();
 
