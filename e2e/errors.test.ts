@@ -12,15 +12,17 @@ describe('a screen that fails to draw in the browser', () => {
     await page.waitForURL(`${origin}/field`);
     await page.getByRole('link', { name: /^Time options/ }).waitFor();
 
-    // The time options show when the roster was downloaded, in the phone's own words for a time: from
-    // now on that fails, as a screen fails on a value it cannot draw.
+    // The time options show when the roster was downloaded, as a date and time of the phone's language:
+    // from now on writing a date fails, as a screen fails on a value it cannot draw.
     await page.evaluate(() => {
-      const held = globalThis as unknown as { heldToLocaleString?: typeof Date.prototype.toLocaleString };
-      held.heldToLocaleString = Date.prototype.toLocaleString;
-      // eslint-disable-next-line no-extend-native -- the test spoils a built-in the screen draws with, on purpose
-      Date.prototype.toLocaleString = () => {
-        throw new TypeError('Cannot read properties of undefined');
-      };
+      const format = Object.getOwnPropertyDescriptor(Intl.DateTimeFormat.prototype, 'format')!;
+      (globalThis as unknown as { heldFormat: PropertyDescriptor }).heldFormat = format;
+      Object.defineProperty(Intl.DateTimeFormat.prototype, 'format', {
+        configurable: true,
+        get() {
+          throw new TypeError('Cannot read properties of undefined');
+        },
+      });
     });
     await page.getByRole('link', { name: /^Time options/ }).click();
     await page.getByText(TITLE).waitFor();
@@ -43,9 +45,8 @@ describe('a screen that fails to draw in the browser', () => {
     await page.getByRole('tab', { name: 'Time capture' }).click();
     await page.getByText(TITLE).waitFor();
     await page.evaluate(() => {
-      const held = globalThis as unknown as { heldToLocaleString: typeof Date.prototype.toLocaleString };
-      // eslint-disable-next-line no-extend-native -- the built-in put back as it was
-      Date.prototype.toLocaleString = held.heldToLocaleString;
+      // The built-in put back as it was.
+      Object.defineProperty(Intl.DateTimeFormat.prototype, 'format', (globalThis as unknown as { heldFormat: PropertyDescriptor }).heldFormat);
     });
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('link', { name: /^Time options/ }).click();
