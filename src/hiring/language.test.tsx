@@ -186,7 +186,7 @@ describe('the hiring screens in Spanish', () => {
     expect(screen.getByText('¿Pasar esta solicitud a oferta?')).toBeTruthy();
     await act(async () => fireEvent.press(button('Actualizar')));
     await waitFor(() => expect(screen.getByText('Estado de la solicitud actualizado.')).toBeTruthy());
-    expect(screen.getByText('Estado de la solicitud: oferta')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Estado de la solicitud: oferta')).toBeTruthy());
   });
 
   it('writes the home’s counts and range in Spanish', async () => {
