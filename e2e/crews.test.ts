@@ -70,7 +70,7 @@ describe('crews and people in the browser', () => {
     await page.getByLabel('Employee ID').fill('VG-2200');
     expect(await page.getByLabel('Job role').inputValue()).toBe('Field worker');
     await save(page);
-    await card(page, 'Night Crew').getByText(/· 1 active people$/).waitFor();
+    await card(page, 'Night Crew').getByText(/· 1 active person$/).waitFor();
 
     // Moved to the Pruning Crew from the people tab.
     await button(page, 'People').click();

@@ -47,7 +47,7 @@ describe('roster saves in the browser', () => {
     await page.getByLabel('Employee ID').fill('VG-2200');
     await button(page, 'Save changes').click();
     await page.getByText('Saved to the office.', { exact: true }).waitFor();
-    await card(page, 'Night Crew').getByText(/· 1 active people$/).waitFor();
+    await card(page, 'Night Crew').getByText(/· 1 active person$/).waitFor();
     await screenshot(page, 'crews-saved-once');
 
     const writes: RosterWrite[] = (await control('roster-writes')).writes;

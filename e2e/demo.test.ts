@@ -91,7 +91,7 @@ describe('demo phone preparation in the browser', () => {
     expect(requests.at(-1).status).toBe(200);
     await page.getByRole('tab', { name: 'History' }).click();
     await page.getByText(`Demo Crew A · ${demoToday()}`).waitFor();
-    await page.getByText('1 events · Uploaded').waitFor();
+    await page.getByText('1 event · Uploaded').waitFor();
 
     // The manager's records were kept.
     await signOut(page);
@@ -99,7 +99,7 @@ describe('demo phone preparation in the browser', () => {
     await page.waitForURL(`${origin}/field`);
     await page.getByRole('tab', { name: 'History' }).click();
     await page.getByText(`North Orchard Crew · ${today()}`).waitFor();
-    await page.getByText('1 events · Uploaded').waitFor();
+    await page.getByText('1 event · Uploaded').waitFor();
     await page.context().close();
   });
 });

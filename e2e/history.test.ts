@@ -69,7 +69,7 @@ describe('time history in the browser', () => {
     await day.getByText('VG-1001 · 8.00 work · 0.00 meal', { exact: true }).waitFor();
     await day.getByText('2 office corrections are included in the recorded totals.').waitFor();
     await day.getByText(`Recorded hours · America/Phoenix`).waitFor();
-    await day.getByText(/^Rounded: .* · 15 min · Original: .* · 1 people · /).first().waitFor();
+    await day.getByText(/^Rounded: .* · 15 min · Original: .* · 1 person · /).first().waitFor();
     await screenshot(page, 'history-list');
     await day.getByText('2 office corrections are included in the recorded totals.').scrollIntoViewIfNeeded();
     await screenshot(page, 'history-expanded');
@@ -110,7 +110,7 @@ describe('time history in the browser', () => {
     await page.getByText('No workdays saved yet. Capture time or refresh online to download your workdays.').waitFor();
     await page.getByRole('button', { name: 'Refresh from office' }).click();
     const day = card(page, 'Pruning Crew', '2024-05-02');
-    await day.getByText('1 events · Uploaded', { exact: true }).waitFor();
+    await day.getByText('1 event · Uploaded', { exact: true }).waitFor();
     await day.getByRole('button', { name: 'View workday' }).click();
     await day.getByText(/ · 2 people · East Vines 3$/).waitFor();
     await day.getByRole('button', { name: 'Open in Time' }).click();

@@ -55,12 +55,12 @@ describe('Crews', () => {
     expect(screen.queryByText('Crews & people')).toBeNull();
     await replace(sessionOf({ identity: officeIdentity(), token: 't' }));
     expect(screen.getByText('Crews & people')).toBeTruthy();
-    expect(screen.getByText('No field assigned · Citrus · 1 active people')).toBeTruthy();
+    expect(screen.getByText('No field assigned · Citrus · 1 active person')).toBeTruthy();
   });
 
   it('lists the cached roster offline with every change disabled', async () => {
     const { network } = await showCrews(sessionOf({ identity: officeIdentity(), token: 't' }));
-    expect(screen.getByText('No field assigned · Citrus · 1 active people')).toBeTruthy();
+    expect(screen.getByText('No field assigned · Citrus · 1 active person')).toBeTruthy();
     // The archived crew is left out until archived records are included.
     expect(screen.queryByText('Old Irrigation Crew · Archived')).toBeNull();
     await act(async () => network.set({ connected: false, reachable: false }));

@@ -115,7 +115,7 @@ describe('the crews screen in the pseudo-locale', () => {
   it('draws every text of the lists from the catalogue: crews, archived records, people pages, offline', async () => {
     const network = await showCrews(office([...employees, ...many]), 'pseudo');
     await press('⟦Víéw péóplé⟧');
-    expect(screen.getByText('⟦⟦Ñó fíéld ássígñéd⟧ · Citrus · 1 áçtívé péóplé⟧')).toBeTruthy();
+    expect(screen.getByText('⟦⟦Ñó fíéld ássígñéd⟧ · Citrus · 1 áçtívé pérsóñ⟧')).toBeTruthy();
     expect(untranslated()).toEqual([]);
 
     await press('⟦Péóplé⟧');

@@ -280,7 +280,7 @@ describe('the workday from the office', () => {
     await settled();
     expect(screen.getByRole('alert')).toHaveTextContent('Some saved records need office attention. Other workdays continue to sync.');
     expect(statusOf()).toHaveTextContent('Connected · 2 pending');
-    const strip = screen.getByText('Pruning Crew · 2024-04-29: Crew is closed for that date. (+1 other days)');
+    const strip = screen.getByText('Pruning Crew · 2024-04-29: Crew is closed for that date. (+1 other day)');
     fireEvent.press(strip);
     expect(screen.getByRole('link', { name: 'Time options −' })).toBeTruthy();
   });

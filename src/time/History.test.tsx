@@ -78,7 +78,7 @@ describe('the History screen', () => {
   it('offers the daily closeout only to users who may open it', async () => {
     await repo.mutateDay(testWorkday({ events: [event('e1', 'clock_in')], ack: ['e1'], server }), (d) => d);
     showHistory(sessionWith({}, [], { view_time: true }));
-    await screen.findByText('1 events · Uploaded');
+    await screen.findByText('1 event · Uploaded');
     expect(screen.queryByText('Daily closeout / approved export')).toBeNull();
   });
 

@@ -69,7 +69,7 @@ describe('cacheHistory', () => {
     expect(stored).toMatchObject({ user: 101, workspace: 1, crew: 13, crew_name: 'Pruning Crew', work_date: '2024-05-02', timezone: 'America/Phoenix' });
     expect(stored.events.map((e) => e.id)).toEqual(day.events.map((e) => e.id));
     expect(pendingEvents(stored)).toEqual([]);
-    expect(uploadLine(summarize(stored))).toBe('1 events · Uploaded');
+    expect(uploadLine(summarize(stored))).toBe('1 event · Uploaded');
     expect(stored).not.toHaveProperty('demo_generation');
   });
 
