@@ -83,7 +83,7 @@ describe('the daily closeout in the browser', () => {
     await office.getByText(`Revision ${uploaded.revision + 4} · approved`).waitFor();
     expect(await office.getByLabel('Closeout note').count()).toBe(0);
     await office.getByRole('button', { name: 'Preview approved export' }).click();
-    await office.getByText('1 rows · 8.00h work', { exact: true }).waitFor();
+    await office.getByText('1 row · 8.00h work', { exact: true }).waitFor();
     await office.getByText('Ana Garcia · VG-1001', { exact: true }).waitFor();
     await office.getByText(/^HARV · Valley Growers .* · 8\.00h$/).waitFor();
     await office.getByRole('button', { name: 'Generate audited export batch' }).scrollIntoViewIfNeeded();

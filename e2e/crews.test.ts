@@ -75,7 +75,7 @@ describe('crews and people in the browser', () => {
     // Moved to the Pruning Crew from the people tab.
     await button(page, 'People').click();
     await page.getByLabel('Search crews and people').fill('vg-2200');
-    await page.getByText('1 matching people · showing up to 100', { exact: true }).waitFor();
+    await page.getByText('1 matching person · showing up to 100', { exact: true }).waitFor();
     await screenshot(page, 'crews-people');
     await card(page, 'Nora Diaz').getByRole('button', { name: 'Edit employee' }).click();
     await choose(page, 'Night Crew', 'Pruning Crew');

@@ -194,7 +194,7 @@ describe('recruiting in the browser', () => {
     await button(page, 'Open Ostrell crews').click();
     await button(page, 'People').click();
     await page.getByLabel('Search crews and people').fill('Marisol Vega');
-    await page.getByText('1 matching people · showing up to 100', { exact: true }).waitFor();
+    await page.getByText('1 matching person · showing up to 100', { exact: true }).waitFor();
     await page.getByText(/· North Orchard Crew$/).waitFor();
     await screenshot(page, 'hiring-hire-on-crews');
   });
