@@ -3,6 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { applyLanguage, type Language } from '#/i18n';
 import { applyPseudoLocale, untranslatedTexts } from '#/i18n/pseudo';
+import { drawnTexts } from '#/i18n/testSupport';
 import type { Capability, CrewRecord, EmployeeRecord, Identity, RequestFunction } from '#/office';
 import { identityWith, movableSession, sessionOf, withDeviceFile } from '#/office/testSupport';
 import { SessionSourceContext } from '#/office/SessionProvider';
@@ -91,20 +92,8 @@ async function showCrews(identity: Identity, language: Language | 'pseudo') {
   return network;
 }
 
-type Node = ReturnType<typeof screen.toJSON>;
-function texts(node: Node | Node[] | string | null): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return [node];
-  if (Array.isArray(node)) return node.flatMap(texts);
-  const own = ['accessibilityLabel', 'placeholder', 'aria-label']
-    .map((name) => node.props[name])
-    .filter((value): value is string => typeof value === 'string');
-  if (node.type === 'Text') return [...own, (node.children ?? []).flatMap(texts).join('')];
-  return [...own, ...(node.children ?? []).flatMap(texts)];
-}
-
 /** What the screen draws now that did not come from the catalogue (office data apart). */
-const untranslated = () => untranslatedTexts(texts(screen.toJSON()).filter((text) => text.trim() !== ''), data);
+const untranslated = () => untranslatedTexts(drawnTexts(screen.toJSON()), data);
 
 const press = async (name: string | RegExp) => {
   fireEvent.press(screen.getAllByRole('button', { name })[0]);

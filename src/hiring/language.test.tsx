@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 
 import { applyLanguage } from '#/i18n';
 import { applyPseudoLocale, untranslatedTexts } from '#/i18n/pseudo';
+import { drawnTexts } from '#/i18n/testSupport';
 import type { Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
 import { bareIdentity, sessionOf, users, withDeviceFile, withOfficeSim } from '#/office/testSupport';
@@ -59,19 +60,7 @@ async function showHiring(initialUrl: string, user = users.office, session: Part
   return { profile, network };
 }
 
-type Node = ReturnType<typeof screen.toJSON>;
-/** Every text a user meets on the drawn screen: what it writes, its accessibility labels and placeholders. */
-function texts(node: Node | Node[] | string | null): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return [node];
-  if (Array.isArray(node)) return node.flatMap(texts);
-  const own = ['accessibilityLabel', 'placeholder', 'aria-label']
-    .map((name) => node.props[name])
-    .filter((value): value is string => typeof value === 'string');
-  if (node.type === 'Text') return [...own, (node.children ?? []).flatMap(texts).join('')];
-  return [...own, ...(node.children ?? []).flatMap(texts)];
-}
-const drawn = () => texts(screen.toJSON()).filter((text) => text.trim() !== '');
+const drawn = () => drawnTexts(screen.toJSON());
 
 /**
  * What passes through unchanged on purpose: the office's own words (names, titles, e-mail addresses,

@@ -78,3 +78,28 @@ export function catalogueProblems(reference: Tree, other: Tree, language: string
   for (const base of theirs.keys()) if (!ours.has(base)) problems.push(`${language}: ${base} is not in the ${referenceLanguage} catalogue`);
   return problems;
 }
+
+/** A node of a rendered screen's JSON tree, as far as its texts go. */
+export interface DrawnNode {
+  type: string;
+  props: { [name: string]: unknown };
+  children: (DrawnNode | string)[] | null;
+}
+
+function nodeTexts(node: DrawnNode | DrawnNode[] | string | null): string[] {
+  if (node === null) return [];
+  if (typeof node === 'string') return [node];
+  if (Array.isArray(node)) return node.flatMap(nodeTexts);
+  const own = ['accessibilityLabel', 'placeholder', 'aria-label']
+    .map((name) => node.props[name])
+    .filter((value): value is string => typeof value === 'string');
+  if (node.type === 'Text') return [...own, (node.children ?? []).flatMap(nodeTexts).join('')];
+  return [...own, ...(node.children ?? []).flatMap(nodeTexts)];
+}
+
+/**
+ * Every text a user or a screen reader meets on a drawn screen (`screen.toJSON()`): what it writes, its
+ * accessibility labels and placeholders; blank ones left out.
+ */
+export const drawnTexts = (tree: DrawnNode | DrawnNode[] | null): string[] =>
+  nodeTexts(tree).filter((text) => text.trim() !== '');

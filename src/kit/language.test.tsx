@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { labels, timeProblem } from '#/core';
 import { applyLanguage, currentLanguage, type Language } from '#/i18n';
 import { applyPseudoLocale, untranslatedTexts } from '#/i18n/pseudo';
+import { drawnTexts } from '#/i18n/testSupport';
 import { createStore, readable } from '#/platform/store';
 
 import { ConfirmDialog } from './ConfirmDialog';
@@ -100,18 +101,6 @@ describe('a change of language on the phone', () => {
   });
 });
 
-type Node = ReturnType<typeof screen.toJSON>;
-function texts(node: Node | Node[] | string | null): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return [node];
-  if (Array.isArray(node)) return node.flatMap(texts);
-  const own = ['accessibilityLabel', 'placeholder', 'aria-label']
-    .map((name) => node.props[name])
-    .filter((value): value is string => typeof value === 'string');
-  if (node.type === 'Text') return [...own, (node.children ?? []).flatMap(texts).join('')];
-  return [...own, ...(node.children ?? []).flatMap(texts)];
-}
-
 describe('the kit in the pseudo-locale', () => {
   it('draws no text of its own that bypasses the catalogue', () => {
     act(() => {
@@ -125,7 +114,7 @@ describe('the kit in the pseudo-locale', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: /▾$/ }));
     fireEvent.changeText(screen.getByPlaceholderText(/^⟦/), 'Worker');
-    const drawn = texts(screen.toJSON()).filter((text) => text.trim() !== '');
+    const drawn = drawnTexts(screen.toJSON());
     // The caller's texts, the options and the product names pass through as they are.
     const passThrough = ['Crews', 'North Farm', 'Workers', 'workers', 'Archive crew?', 'Archive', 'Ostrell', 'Brellmark', 'QUARVELIN', ' ▾', '▾'];
     const data = [...passThrough, ...people.map((option) => option.label)];

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { applyLanguage } from '#/i18n';
 import { applyPseudoLocale, untranslatedTexts } from '#/i18n/pseudo';
+import { drawnTexts } from '#/i18n/testSupport';
 import type { Session } from '#/office';
 import { bareIdentity, sessionOf, storeIdentity } from '#/office/testSupport';
 import { SessionContext } from '#/office/SessionProvider';
@@ -75,19 +76,7 @@ const mixed: Partial<MaterialRecord>[] = [
   { state: 'pending' },
 ];
 
-type Node = ReturnType<typeof screen.toJSON>;
-/** Every text the drawn screen shows or announces: text, accessibility labels and placeholders. */
-function texts(node: Node | Node[] | string | null): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return [node];
-  if (Array.isArray(node)) return node.flatMap(texts);
-  const own = ['accessibilityLabel', 'placeholder', 'aria-label']
-    .map((name) => node.props[name])
-    .filter((value): value is string => typeof value === 'string');
-  if (node.type === 'Text') return [...own, (node.children ?? []).flatMap(texts).join('')];
-  return [...own, ...(node.children ?? []).flatMap(texts)];
-}
-const drawn = () => texts(screen.toJSON()).filter((text) => text.trim() !== '');
+const drawn = () => drawnTexts(screen.toJSON());
 
 // Office data and codes shown as they came: the company, catalogue names, the zone, unit codes, record
 // ids, office statuses, notes and refusals, and the product names.

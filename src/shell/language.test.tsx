@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 
 import { applyLanguage, t } from '#/i18n';
 import { applyPseudoLocale, untranslatedTexts } from '#/i18n/pseudo';
+import { drawnTexts } from '#/i18n/testSupport';
 import type { Capability, Identity, Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
 import { identityWith, sessionOf } from '#/office/testSupport';
@@ -101,20 +102,7 @@ async function show(session: Session, element: ReactElement, route = 'screen') {
   await act(async () => undefined);
 }
 
-type Node = ReturnType<typeof screen.toJSON>;
-/** Every text a user or a screen reader meets: drawn text, accessibility labels and placeholders. */
-function texts(node: Node | Node[] | string | null): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return [node];
-  if (Array.isArray(node)) return node.flatMap(texts);
-  const own = ['accessibilityLabel', 'placeholder', 'aria-label']
-    .map((name) => node.props[name])
-    .filter((value): value is string => typeof value === 'string');
-  if (node.type === 'Text') return [...own, (node.children ?? []).flatMap(texts).join('')];
-  return [...own, ...(node.children ?? []).flatMap(texts)];
-}
-
-const drawn = () => texts(screen.toJSON()).filter((text) => text.trim() !== '');
+const drawn = () => drawnTexts(screen.toJSON());
 const untranslated = () => untranslatedTexts(drawn(), DATA);
 
 const pseudo = () => act(() => void applyPseudoLocale());

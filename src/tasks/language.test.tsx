@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { applyLanguage } from '#/i18n';
 import { applyPseudoLocale, pseudoText, untranslatedTexts } from '#/i18n/pseudo';
+import { drawnTexts } from '#/i18n/testSupport';
 import { PageInboxSlot } from '#/kit';
 import type { Session } from '#/office';
 import { SessionContext } from '#/office/SessionProvider';
@@ -67,19 +68,7 @@ async function showTasks(stored: Partial<DispatchStore> | { raw: unknown }, stat
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
-type Node = ReturnType<typeof screen.toJSON>;
-/** Every text drawn: the texts, and the labels and placeholders read out or shown in fields. */
-function texts(node: Node | Node[] | string | null): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return [node];
-  if (Array.isArray(node)) return node.flatMap(texts);
-  const own = ['accessibilityLabel', 'placeholder', 'aria-label']
-    .map((name) => node.props[name])
-    .filter((value): value is string => typeof value === 'string');
-  if (node.type === 'Text') return [...own, (node.children ?? []).flatMap(texts).join('')];
-  return [...own, ...(node.children ?? []).flatMap(texts)];
-}
-const drawn = () => texts(screen.toJSON()).filter((text) => text.trim() !== '');
+const drawn = () => drawnTexts(screen.toJSON());
 
 /** The office's own texts in the fixtures, the names of the products, and what the user typed. */
 const officeTexts = [

@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 import type { CaptureEvent, ServerDay } from '#/core';
 import { applyLanguage } from '#/i18n';
 import { applyPseudoLocale, untranslatedTexts } from '#/i18n/pseudo';
+import { drawnTexts } from '#/i18n/testSupport';
 import type { Identity, RequestFunction, Session } from '#/office';
 import { SessionContext, SessionProvider } from '#/office/SessionProvider';
 import { openNodeDatabase } from '#/platform/sqlite/node';
@@ -32,19 +33,7 @@ jest.setTimeout(30_000);
 
 afterEach(() => act(() => applyLanguage('en')));
 
-type Node = ReturnType<typeof screen.toJSON>;
-/** Every text a drawn screen shows or says: its texts, accessibility labels and placeholders. */
-function texts(node: Node | Node[] | string | null): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return [node];
-  if (Array.isArray(node)) return node.flatMap(texts);
-  const own = ['accessibilityLabel', 'accessibilityHint', 'placeholder', 'aria-label', 'label']
-    .map((name) => node.props[name])
-    .filter((value): value is string => typeof value === 'string');
-  if (node.type === 'Text') return [...own, (node.children ?? []).flatMap(texts).join('')];
-  return [...own, ...(node.children ?? []).flatMap(texts)];
-}
-const drawn = () => texts(screen.toJSON()).filter((text) => text.trim() !== '');
+const drawn = () => drawnTexts(screen.toJSON());
 
 /** The office's own texts in the seeded companies, which the screens show as the office wrote them (longest first). */
 const seed = defaultSeed();
