@@ -8,8 +8,7 @@ import { useText } from '#/i18n/useText';
 import { can } from '#/office';
 import { useSessionSource } from '#/office/SessionProvider';
 
-import { Button, ConfirmDialog, HiringChoice, HiringField, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
-import { Details } from './Details';
+import { Button, ConfirmDialog, DetailsLine, HiringChoice, HiringField, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
 import { statusText } from './rules';
 import { hiringPlatformDeps, type HiringPorts } from './hiringAccess';
 import { cardPlace, documentCardKey, HiringDocumentCard } from './HiringDocumentCard';
@@ -165,7 +164,7 @@ export function ApplicationReview({ deps }: { deps?: Partial<HiringPorts> }) {
             <View style={styles.card}>
               <Text style={styles.label}>{t('hiringReviewText.hiredInto', { crew: view.handoff.crew_name })}</Text>
               <Text style={styles.small}>{t('hiringReviewText.hiredNote')}</Text>
-              <Details lines={[t('hiringReviewText.employeeId', { employee: String(view.handoff.employee) })]} />
+              <DetailsLine lines={[t('hiringReviewText.employeeId', { employee: String(view.handoff.employee) })]} />
               {can(profile, 'view_workforce') ? <Button label={t('hiringReviewText.openCrews')} onPress={() => goTo('/crews')} /> : null}
               {results('handoff')}
             </View>

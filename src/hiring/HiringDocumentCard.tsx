@@ -2,9 +2,8 @@ import { Fragment, useEffect, useRef } from 'react';
 import { Image, Modal, Text, View } from 'react-native';
 
 import { useText } from '#/i18n/useText';
-import { Button, colors, HiringChoice, HiringField, MessageLine, ReasonLine, reveal, styles, useController } from '#/kit';
+import { Button, colors, DetailsLine, HiringChoice, HiringField, MessageLine, ReasonLine, reveal, styles, useController } from '#/kit';
 
-import { Details } from './Details';
 import {
   cardDeps,
   cardTexts,
@@ -87,7 +86,7 @@ export function HiringDocumentCard(props: DocumentCardProps & { files?: CardFile
           {state.selected ? (
             <>
               <Text style={styles.small}>{view.selectedLine}</Text>
-              <Details lines={[view.selectedDetails]} />
+              <DetailsLine lines={[view.selectedDetails]} />
               <Button label={t('hiringCard.upload')} disabled={view.disabled} onPress={() => void card.uploadSelected()} />
               {lines('upload')}
             </>

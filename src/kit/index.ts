@@ -11,6 +11,7 @@ export { ModuleLogo, type ModuleLogoProps } from './ModuleLogo';
 export { HelpAddress, HelpButton } from './HelpButton';
 export { Page, PageInboxSlot, type PageProps } from './Page';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { DetailsLine, type DetailsLineProps } from './DetailsLine';
 export { MessageLine, PageScroll, ReasonLine, reveal, type MessageLineProps, type ReasonLineProps } from './Message';
 export { LanguageChoice, type LanguageChoiceProps } from './LanguageChoice';
 export { useController } from './useController';

@@ -1,10 +1,10 @@
 import { useGoTo } from '#/platform/useGoTo';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { useText } from '#/i18n/useText';
-import { Button, colors, HiringChoice, Input, MessageLine, Page, reveal, styles, useController } from '#/kit';
+import { Button, colors, DetailsLine, HiringChoice, Input, MessageLine, Page, reveal, styles, useController } from '#/kit';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 import type { Profile } from '#/office';
 
@@ -197,7 +197,7 @@ export function Capture({ profile, deps }: { profile: Profile; deps: Omit<Materi
             <Text style={styles.small}>{card.place}</Text>
             <Text style={[styles.subtitle, { color: colors.ink }]}>{stateLabel(record)}</Text>
             <Text style={styles.small}>{card.status}</Text>
-            <Details text={t('materialsScreen.record', { id: card.id })} />
+            <DetailsLine lines={[t('materialsScreen.record', { id: card.id })]} />
             {card.error ? <Text style={styles.error}>{card.error}</Text> : null}
             {card.note ? <Text style={styles.subtitle}>{card.note}</Text> : null}
             {card.offersReplacement ? (
@@ -247,21 +247,3 @@ export function fieldToFix(
   }
 }
 
-/** An identifier kept out of the way: a "Details" line that shows it when pressed. */
-function Details({ text }: { text: string }) {
-  const [open, setOpen] = useState(false);
-  const { t } = useText();
-  return (
-    <View>
-      <Pressable
-        role="button"
-        aria-expanded={open}
-        onPress={() => setOpen((was) => !was)}
-        style={{ minHeight: 48, minWidth: 48, justifyContent: 'center', alignSelf: 'flex-start' }}
-      >
-        <Text style={[styles.small, { color: colors.green, fontWeight: '700' }]}>{open ? t('materialsScreen.detailsHide') : t('materialsScreen.detailsShow')}</Text>
-      </Pressable>
-      {open ? <Text style={styles.small} selectable>{text}</Text> : null}
-    </View>
-  );
-}

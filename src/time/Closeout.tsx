@@ -1,11 +1,11 @@
 import { useGoTo } from '#/platform/useGoTo';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { hours } from '#/core';
 import { useText } from '#/i18n/useText';
-import { Button, colors, Input, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
+import { Button, colors, DetailsLine, Input, MessageLine, Page, ReasonLine, styles, useController } from '#/kit';
 import { can } from '#/office';
 import { useSession, useSessionSource } from '#/office/SessionProvider';
 
@@ -27,32 +27,7 @@ import {
 } from './closeoutController';
 import { ServerDayPicture } from './DayPicture';
 
-/**
- * The "Details" line: the office's revision, status and batch ids, for whoever needs them (the office
- * on the phone), folded away from the plain words. Open or closed for the whole screen.
- */
-function Details({ open, onToggle, lines }: { open: boolean; onToggle: () => void; lines: string[] }) {
-  const { t } = useText();
-  return (
-    <View>
-      <Pressable role="button" aria-expanded={open} onPress={onToggle} style={look.details}>
-        <Text style={look.link}>{open ? t('timeCloseout.detailsOpen') : t('timeCloseout.detailsClosed')}</Text>
-      </Pressable>
-      {open
-        ? lines.map((line) => (
-            <Text key={line} selectable style={[styles.small, look.detailText]}>
-              {line}
-            </Text>
-          ))
-        : null}
-    </View>
-  );
-}
-
 const look = {
-  details: { minHeight: 48, minWidth: 96, justifyContent: 'center' as const, alignSelf: 'flex-start' as const },
-  link: { color: colors.green, fontWeight: '700' as const, fontSize: 15 },
-  detailText: { color: colors.ink },
   state: { color: colors.ink, fontSize: 15, fontWeight: '700' as const },
 };
 
@@ -110,7 +85,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
         <View style={styles.card}>
           <Text style={styles.label}>{`${selected.crew_name ?? ''} · ${selected.work_date ?? ''}`}</Text>
           <Text style={[styles.small, look.state]}>{dayStateLine(selected)}</Text>
-          <Details open={details} onToggle={toggleDetails} lines={[dayDetailsLine(selected)]} />
+          <DetailsLine open={details} onToggle={toggleDetails} lines={[dayDetailsLine(selected)]} />
           <Text style={styles.small}>{view.pendingHere ? closeoutMessages.pendingHere : closeoutMessages.nothingPending}</Text>
           {/* The day's actions come before its totals, which run long on a large crew's day. */}
           {controls.editable ? (
@@ -188,7 +163,7 @@ export function CloseoutScreen({ deps }: { deps?: Partial<CloseoutPorts> }) {
           {batch ? (
             <>
               <MessageLine text={batch.plain} kind="notice" />
-              {batch.details ? <Details open={details} onToggle={toggleDetails} lines={[batch.details]} /> : null}
+              {batch.details ? <DetailsLine open={details} onToggle={toggleDetails} lines={[batch.details]} /> : null}
             </>
           ) : null}
         </View>
