@@ -10,6 +10,7 @@ export {
   timeProblem,
   followingDate,
   phoneZone,
+  isTimeZone,
   DATE_MESSAGE,
   FUTURE_MESSAGE,
   GAP_MESSAGE,

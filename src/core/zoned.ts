@@ -37,6 +37,23 @@ interface ZoneCache {
 const MAX_HOURS_PER_ZONE = 50_000;
 const zones = new Map<string, ZoneCache>();
 
+const known = new Map<string, boolean>();
+
+/** Whether the engine knows the time zone (a stored or an office day may name one it does not). */
+export function isTimeZone(zone: string): boolean {
+  let answer = known.get(zone);
+  if (answer === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      answer = true;
+    } catch {
+      answer = false;
+    }
+    known.set(zone, answer);
+  }
+  return answer;
+}
+
 /** The phone's own zone, read at every call: the phone may move between zones. */
 export function phoneZone(): string {
   return new Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';

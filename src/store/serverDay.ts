@@ -1,4 +1,4 @@
-import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
+import { isTimeZone, type CaptureEvent, type ServerDay, type WorkdayDocument } from '#/core';
 import { messageSet } from '#/i18n';
 
 /**
@@ -35,28 +35,12 @@ function isTime(value: unknown): value is string {
 }
 
 const INTERVALS = new Set([1, 5, 10, 15, 30]);
-const zones = new Map<string, boolean>();
-
-/** A time zone the engine knows (the rounding of an event reads its wall clock). */
-function isZone(zone: string): boolean {
-  let known = zones.get(zone);
-  if (known === undefined) {
-    try {
-      new Intl.DateTimeFormat('en-US', { timeZone: zone });
-      known = true;
-    } catch {
-      known = false;
-    }
-    zones.set(zone, known);
-  }
-  return known;
-}
 
 /** A rounding rule the replay can apply: none, or 1, 5, 10, 15 or 30 minutes in a known zone. */
 function isRounding(minutes: unknown, zone: unknown): boolean {
   if (!minutes) return true;
   if (typeof minutes !== 'number' || !INTERVALS.has(minutes)) return false;
-  return !zone || (typeof zone === 'string' && isZone(zone));
+  return !zone || (typeof zone === 'string' && isTimeZone(zone));
 }
 
 const isWorkerId = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));

@@ -8,6 +8,7 @@ import {
   correctionFor,
   effectiveTimestamp,
   hours,
+  isTimeZone,
   labels,
   localInput,
   traceTimeline,
@@ -139,23 +140,8 @@ export const pictureMessages = messageSet('timePicture');
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const zones = new Map<string, boolean>();
-
 /** A zone the engine knows, else UTC: a stored day with an unknown zone still draws. */
-function knownZone(zone: unknown): string {
-  if (typeof zone !== 'string' || zone === '') return 'UTC';
-  let known = zones.get(zone);
-  if (known === undefined) {
-    try {
-      new Intl.DateTimeFormat('en-US', { timeZone: zone });
-      known = true;
-    } catch {
-      known = false;
-    }
-    zones.set(zone, known);
-  }
-  return known ? zone : 'UTC';
-}
+const knownZone = (zone: unknown): string => (typeof zone === 'string' && zone !== '' && isTimeZone(zone) ? zone : 'UTC');
 
 /** Wall-clock text "YYYY-MM-DDTHH:MM:SS" of an instant in the zone. */
 const wall = (ms: number, zone: string) => localInput(ms, zone);
