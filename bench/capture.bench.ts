@@ -1,22 +1,24 @@
 /**
- * One capture through the capture step (request checks, both replays, the workday job) on a stored
- * day of 400 events naming 50 of a 620-worker roster each, against the bare work of that capture:
- * the admission rules applied to the day held parsed (the repository holds the days it last wrote,
- * so the baseline holds it too) and one exclusive transaction on the same file that writes the
- * event's row (in a table of its own, of the shape the repository keeps events in).
+ * One capture through the capture step (request checks, the admission rules, the workday job) on a
+ * stored day of 400 events naming 50 of a 620-worker roster each, against the bare work of that
+ * capture: the admission rules applied to the day held parsed and replayed (the field screen holds
+ * the day it shows, replayed for its worker list, and the repository the day it last wrote, so the
+ * baseline holds it too) and one exclusive transaction on the same file that writes the event's row
+ * and the day's summary row (in tables of their own, of the shapes the repository keeps them in).
+ * Each round is the next capture on that day: the day is put back after each.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appendCapture, buildCaptureEvent, checkCaptureRequest, type CaptureRequest, type WorkdayDocument } from '#/core';
+import { appendCapture, buildCaptureEvent, checkCaptureRequest, replay, type CaptureRequest, type WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository } from '#/store';
 import { testWorkday } from '#/store/testSupport';
 import { capture } from '#/time/capture';
 
 import type { Benchmark } from './harness';
-import { event, roster, SHIFT, uuid } from './fixtures';
+import { bareCapture, bareUndo, BARE_TABLES, event, roster, SHIFT, uuid } from './fixtures';
 
 const ZONE = 'America/Phoenix';
 const EVENTS = 400;
@@ -26,9 +28,6 @@ const GROUPS = Math.floor(ROSTER / NAMED); // 12 groups of 50; 20 workers named 
 /** 23:00 on the work date in Phoenix, after every stored event. */
 const NOW = Date.parse('2024-05-02T06:00:00.000Z');
 
-const BARE_TABLE =
-  'CREATE TABLE IF NOT EXISTS bare_events (key TEXT NOT NULL, seq INTEGER NOT NULL, document TEXT NOT NULL, PRIMARY KEY (key, seq)) WITHOUT ROWID';
-const BARE_INSERT = 'INSERT OR REPLACE INTO bare_events(key, seq, document) VALUES(?, ?, ?)';
 
 function storedDay(crew: ReturnType<typeof roster>): WorkdayDocument {
   const start = Date.parse('2024-05-01T12:00:00.000Z');
@@ -84,20 +83,25 @@ export const benchmarks: Benchmark[] = [
       });
 
       const held = JSON.parse(original) as WorkdayDocument;
-      await db.batch(BARE_TABLE);
+      replay(held.events, crew);
+      const shown = await repo.mutateDay(day, (stored) => stored);
+      replay(shown.events, crew);
+      await db.batch(BARE_TABLES);
 
       return {
         async baseline() {
           const next = appendCapture(held, byHand, crew, NOW);
-          await db.exclusive((tx) => tx.run(BARE_INSERT, [day.key, next.events.length - 1, JSON.stringify(byHand)]));
+          if (next.events.length !== EVENTS + 1) throw new Error('the capture was not admitted');
+          await bareCapture(db, day, byHand);
         },
         async subject() {
-          const { day: saved } = await capture(request, repo, ports);
+          const { day: saved } = await capture({ ...request, day: shown }, repo, ports);
           if (saved.events.length !== EVENTS + 1) throw new Error('the capture was not appended');
         },
         async reset() {
           // Through the repository, so that its own copy of the day goes back with the row.
-          await repo.mutateDay(day, () => JSON.parse(original) as WorkdayDocument);
+          await repo.mutateDay(day, () => shown);
+          await bareUndo(db, day);
         },
         teardown() {
           rmSync(dir, { recursive: true, force: true });

@@ -61,3 +61,34 @@ export function event(
     workers: workers.map((w) => ({ id: w.id, name: w.name, employee_number: w.employee_number })),
   };
 }
+
+/**
+ * The bare write of one capture, for baselines: the event's row and the day's summary row, in tables
+ * of their own of the shapes the repository keeps them in, in one exclusive transaction. `day` is the
+ * day before the capture. `bareUndo` puts both rows back as they were before it, so that the next
+ * round writes them anew: SQLite writes nothing for a row rewritten with the same content, and a
+ * baseline that rewrote one would time a commit with nothing to write.
+ */
+export const BARE_TABLES = `
+  CREATE TABLE IF NOT EXISTS bare_events (key TEXT NOT NULL, seq INTEGER NOT NULL, document TEXT NOT NULL, PRIMARY KEY (key, seq)) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS bare_summaries (key TEXT PRIMARY KEY NOT NULL, summary TEXT NOT NULL);`;
+
+type BareDb = { exclusive<T>(job: (tx: { run(sql: string, params?: (string | number)[]): Promise<unknown> }) => Promise<T>): Promise<T> };
+type BareDay = { key: string; crew_name?: string; work_date: string; events: unknown[] };
+
+const bareSummary = (day: BareDay, events: number) => JSON.stringify({ key: day.key, crew_name: day.crew_name, work_date: day.work_date, events });
+const UPSERT_BARE_SUMMARY = 'INSERT INTO bare_summaries(key, summary) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET summary=excluded.summary';
+
+export function bareCapture(db: BareDb, day: BareDay, captured: CaptureEvent) {
+  return db.exclusive(async (tx) => {
+    await tx.run('INSERT INTO bare_events(key, seq, document) VALUES(?, ?, ?)', [day.key, day.events.length, JSON.stringify(captured)]);
+    await tx.run(UPSERT_BARE_SUMMARY, [day.key, bareSummary(day, day.events.length + 1)]);
+  });
+}
+
+export function bareUndo(db: BareDb, day: BareDay) {
+  return db.exclusive(async (tx) => {
+    await tx.run('DELETE FROM bare_events WHERE key = ? AND seq >= ?', [day.key, day.events.length]);
+    await tx.run(UPSERT_BARE_SUMMARY, [day.key, bareSummary(day, day.events.length)]);
+  });
+}

@@ -4,9 +4,11 @@
  *
  * - A capture on a season day (2,500 single-worker events, a 620-worker roster, the stored identity)
  *   with 60 other synced days on the phone, against the bare work of that capture: the admission
- *   rules applied to the day held parsed (the repository holds the days it last wrote, so the
- *   baseline holds it too) and one exclusive transaction on the same file that writes the event's
- *   row; and against the same capture with 1 day.
+ *   rules applied to the day held parsed and replayed (the field screen holds the day it shows and
+ *   has replayed it for its worker list, so the baseline holds it too) and one exclusive transaction
+ *   on the same file that writes the event's row and the day's summary row; and against the same
+ *   capture with 1 day. Every
+ *   round is the next capture on the day as the screen shows it: the day is put back after each.
  * - The capture at rosters of 62, 620 and 2,000 and days of 100, 400, 2,500 and 5,000 events, against
  *   the same bare work; and the capture on a day of 1,600 events against the capture on one of 100.
  * - A synchronisation with nothing pending anywhere, 61 stored days against 1.
@@ -25,17 +27,13 @@ import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 import { BATCH_SIZE, capture, synchronize } from '#/time';
 
-import { event, roster, SHIFT, uuid } from './fixtures';
+import { bareCapture, bareUndo, BARE_TABLES, event, roster, SHIFT, uuid } from './fixtures';
 import type { Benchmark } from './harness';
 import { signInManager, startOfficeProcess } from './officeProcess';
 import { seasonFile } from './seasonFile';
 
 const ZONE = 'America/Phoenix';
 const SEASON = 60;
-/** The baseline's own table, of the shape the repository keeps events in. */
-const BARE_TABLE =
-  'CREATE TABLE IF NOT EXISTS bare_events (key TEXT NOT NULL, seq INTEGER NOT NULL, document TEXT NOT NULL, PRIMARY KEY (key, seq)) WITHOUT ROWID';
-const BARE_INSERT = 'INSERT OR REPLACE INTO bare_events(key, seq, document) VALUES(?, ?, ?)';
 
 const who = { id: 101, workspace: { id: 1, name: 'Valley Growers', timezone: ZONE } } as unknown as Profile;
 
@@ -131,35 +129,52 @@ function nextStep(day: WorkdayDocument, crew: EmployeeRecord[]): CaptureRequest 
 }
 
 /**
- * A capture on the phone against its bare work: the admission rules on the day held parsed, and one
- * exclusive transaction that writes the event's row (in a table of its own, of the same shape).
+ * The day as the field screen holds it: read from the phone's repository and replayed once for the
+ * screen's worker list. Every round starts from this very day, so each capture is the next one on
+ * the day the screen shows, as in the field.
+ */
+async function shownDay(phone: Phone, day: WorkdayDocument, crew: EmployeeRecord[]): Promise<WorkdayDocument> {
+  const shown = await phone.repo.mutateDay(day, (stored) => stored);
+  if (shown.events.length !== day.events.length) throw new Error('the stored day is not the one built');
+  replay(shown.events, crew, shown.server?.corrections);
+  return shown;
+}
+
+/**
+ * A capture on the phone against its bare work: the admission rules on the day held parsed and
+ * replayed (as the screen holds it), and one exclusive transaction that writes the event's row and
+ * the day's summary row (in tables of their own, of the same shapes).
  */
 async function captureSides(phone: Phone, day: WorkdayDocument, crew: EmployeeRecord[], now: number, against?: Phone) {
-  const original = JSON.stringify(day);
   const request = nextStep(day, crew);
   let n = 9_000_000;
   const ports = { now: () => now, uuid: () => uuid(++n) };
   const byHand = buildCaptureEvent({ request, checked: checkCaptureRequest(request, { now }), deviceId: uuid(0), id: uuid(8_999_999) });
-  const held = JSON.parse(original) as WorkdayDocument;
-  await phone.db.batch(BARE_TABLE);
+  const held = JSON.parse(JSON.stringify(day)) as WorkdayDocument;
+  replay(held.events, crew);
+  await phone.db.batch(BARE_TABLES);
+  const shown = await shownDay(phone, day, crew);
+  const shownAgainst = against ? await shownDay(against, day, crew) : undefined;
   // Through the repository, so that its own copy of the day goes back with the row.
-  const restore = (target: Phone) => target.repo.mutateDay(day, () => JSON.parse(original) as WorkdayDocument);
+  const restore = (target: Phone, to: WorkdayDocument) => target.repo.mutateDay(day, () => to);
   return {
     async baseline() {
       if (against) {
-        await capture(request, against.repo, ports);
+        await capture({ ...request, day: shownAgainst! }, against.repo, ports);
         return;
       }
       const next = appendCapture(held, byHand, crew, now);
-      await phone.db.exclusive((tx) => tx.run(BARE_INSERT, [day.key, next.events.length - 1, JSON.stringify(byHand)]));
+      if (next.events.length !== day.events.length + 1) throw new Error('the capture was not admitted');
+      await bareCapture(phone.db, day, byHand);
     },
     async subject() {
-      const { day: saved } = await capture(request, phone.repo, ports);
+      const { day: saved } = await capture({ ...request, day: shown }, phone.repo, ports);
       if (saved.events.length !== day.events.length + 1) throw new Error('the capture was not appended');
     },
     async reset() {
-      await restore(phone);
-      if (against) await restore(against);
+      await restore(phone, shown);
+      if (against) await restore(against, shownAgainst!);
+      else await bareUndo(phone.db, day);
     },
     teardown() {
       for (const p of against ? [phone, against] : [phone]) rmSync(p.dir, { recursive: true, force: true });

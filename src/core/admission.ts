@@ -5,7 +5,7 @@
  */
 import { messageSet } from '#/i18n';
 
-import { canRecord, introducedConflicts, timeline } from './replay';
+import { admissionOf } from './replay';
 import { cutToLimit } from './text';
 import { followingDate, timeProblem, zonedTime } from './zoned';
 import type {
@@ -170,10 +170,11 @@ export function appendCapture(
   now: number = Date.now(),
 ): WorkdayDocument {
   if (day.server?.approved_at) throw new Error(messages.approved);
-  const corrections = day.server?.corrections ?? [];
   const events = day.events ?? [];
-  const before = timeline(events, roster, corrections);
-  if (!canRecord(event.kind, event.employee_ids ?? [], before.workers)) throw new Error(messages.notAllowed);
+  const appended = [...events, event];
+  // The walk of the day is the one the screen or the last capture made of this list, when it holds.
+  const admission = admissionOf(events, event, appended, roster, day.server?.corrections);
+  if (!admission.allowed) throw new Error(messages.notAllowed);
   if (event.kind === 'activity_change' && !chosen(event.activity_code_id)) {
     throw new Error(messages.activityMissing);
   }
@@ -185,8 +186,7 @@ export function appendCapture(
   if ((event.kind === 'clock_in' || event.kind === 'transfer') && (event.field ?? '').trim() === '') {
     throw new Error(messages.fieldMissing);
   }
-  const appended = [...events, event];
-  const conflicts = introducedConflicts(before.issues, timeline(appended, roster, corrections).issues);
+  const conflicts = admission.conflicts();
   if (conflicts.length > 0) throw new Error(conflicts[0].detail);
   return { ...day, events: appended };
 }

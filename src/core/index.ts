@@ -1,6 +1,6 @@
 /** The workday time model: events and their replay, zoned time, capture admission. */
 export { roundTimestamp, effectiveTimestamp, ROUNDING_MESSAGE } from './rounding';
-export { canRecord, correctionFor, timeline, traceTimeline, replay, introducedConflicts, captureConflicts } from './replay';
+export { admissionOf, canRecord, correctionFor, timeline, traceTimeline, replay, introducedConflicts, captureConflicts } from './replay';
 export { labels, statusElapsed, hours, dateTimeText, numberText } from './format';
 export { uploadEvent } from './upload';
 export {

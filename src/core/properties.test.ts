@@ -1,7 +1,10 @@
 import fc from 'fast-check';
 
 import {
+  admissionOf,
+  canRecord,
   GAP_MESSAGE,
+  introducedConflicts,
   localInput,
   timeline,
   traceTimeline,
@@ -112,6 +115,36 @@ describe('replay', () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('a day replayed capture by capture', () => {
+  // Days mostly in time order, as live captures come, so that most steps go on from the walk before.
+  const capturedDay = dayArb.chain((day) =>
+    fc.boolean().map((inOrder) => ({
+      ...day,
+      events: inOrder ? [...day.events].sort((a, b) => Date.parse(a.occurred_at) - Date.parse(b.occurred_at)) : day.events,
+    })),
+  );
+
+  it('judges each capture as a replay of the whole day afresh would, and leaves every earlier day as it was', () => {
+    fc.assert(
+      fc.property(capturedDay, ({ events, corrections }) => {
+        const lists: CaptureEvent[][] = [[]];
+        for (const event of events) {
+          const before = lists[lists.length - 1];
+          const after = [...before, event];
+          const admission = admissionOf(before, event, after, WORKERS, corrections);
+          // Fresh copies of the lists, which no earlier replay has seen.
+          const fresh = timeline([...before], WORKERS, corrections);
+          expect(admission.allowed).toBe(canRecord(event.kind, event.employee_ids, fresh.workers));
+          expect(admission.conflicts()).toEqual(introducedConflicts(fresh.issues, timeline([...after], WORKERS, corrections).issues));
+          lists.push(after);
+        }
+        for (const list of lists) expect(timeline(list, WORKERS, corrections)).toEqual(timeline([...list], WORKERS, corrections));
+      }),
+      { numRuns: 400 },
     );
   });
 });

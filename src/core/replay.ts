@@ -137,7 +137,33 @@ class Tally {
   hasSince = false;
   lastEventId: string | null = null;
 
-  constructor(readonly record: WorkerRecord) {}
+  constructor(
+    readonly record: WorkerRecord,
+    /** The replay that made the tally and alone may change it. */
+    readonly owner: Replay,
+  ) {}
+
+  /** A tally of the same worker and totals, for `owner` to change. */
+  copyFor(owner: Replay): Tally {
+    const copy = new Tally(this.record, owner);
+    copy.state = this.state;
+    copy.stateSince = this.stateSince;
+    copy.work = this.work;
+    copy.meal = this.meal;
+    copy.field = this.field;
+    Object.assign(copy.fields, this.fields);
+    Object.assign(copy.locations, this.locations);
+    Object.assign(copy.activities, this.activities);
+    copy.activityId = this.activityId;
+    copy.activityKey = this.activityKey;
+    copy.snapshot = this.snapshot;
+    copy.landId = this.landId;
+    copy.landKey = this.landKey;
+    copy.since = this.since;
+    copy.hasSince = this.hasSince;
+    copy.lastEventId = this.lastEventId;
+    return copy;
+  }
 
   toState(): WorkerState {
     // The record's fields first, then the state's, as a spread would give them; field by field,
@@ -265,9 +291,6 @@ function stateText(state: string): string {
 const NAME = '\u0000';
 const MAX_TEXTS = 500;
 let problemTexts = new Map<string, string[]>();
-onLanguageChange(() => {
-  problemTexts = new Map();
-});
 
 function problemText(key: 'collision' | 'invalid' | 'open', name: string, kind = '', state = ''): string {
   const id = `${key}|${kind}|${state}`;
@@ -291,17 +314,17 @@ function problemText(key: 'collision' | 'invalid' | 'open', name: string, kind =
  * that the engine keeps one optimised step for every replay of the process.
  */
 class Replay {
-  readonly issues: TimelineIssue[] = [];
+  issues: TimelineIssue[] = [];
   /**
    * The roster workers' tallies by roster position, each made when an event first names the worker:
    * a day names few of a large roster, and the others need no tally.
    */
-  private readonly rosterTallies: (Tally | undefined)[];
+  private rosterTallies: (Tally | undefined)[];
   /** Roster id → position of its first record; made at the first step. */
   private rosterIndex: Map<Id, number> | null = null;
   /** Workers outside the roster, in the order first met, and by id. */
-  private readonly others: Tally[] = [];
-  private readonly otherById = new Map<Id, Tally>();
+  private others: Tally[] = [];
+  private otherById = new Map<Id, Tally>();
   /** Snapshot records by event, made when a worker outside the roster is met. */
   private readonly snapshots = new Map<CaptureEvent, Map<Id, WorkerRecord>>();
   /** Collision keys: unrounded instant → worker ids met at it. */
@@ -315,17 +338,50 @@ class Replay {
     this.rosterTallies = new Array(roster.length);
   }
 
-  /** The tally of a roster worker, or undefined for a worker outside the roster. */
-  private rosterTally(id: Id): Tally | undefined {
+  /**
+   * A replay that goes on from where this one stopped. It shares this one's tallies and copies each
+   * before it changes it, so that this replay, and every state already read from it, stays as it is.
+   */
+  continued(): Replay {
+    const next = new Replay(this.roster);
+    next.issues = this.issues.slice();
+    next.rosterTallies = this.rosterTallies.slice();
+    next.rosterIndex = this.rosterIndex;
+    next.others = this.others.slice();
+    next.otherById = new Map(this.otherById);
+    return next;
+  }
+
+  /** Drops what only the walk itself needs: a finished replay is kept for its states and problems. */
+  settle(): void {
+    this.snapshots.clear();
+    this.seen.clear();
+  }
+
+  private index(): Map<Id, number> {
     let index = this.rosterIndex;
     if (index === null) {
       index = new Map();
       for (let i = 0; i < this.roster.length; i += 1) if (!index.has(this.roster[i].id)) index.set(this.roster[i].id, i);
       this.rosterIndex = index;
     }
-    const at = index.get(id);
+    return index;
+  }
+
+  /** The tally of a roster worker for this replay to change, or undefined for a worker outside the roster. */
+  private rosterTally(id: Id): Tally | undefined {
+    const at = this.index().get(id);
     if (at === undefined) return undefined;
-    return (this.rosterTallies[at] ??= new Tally(this.roster[at]));
+    const held = this.rosterTallies[at];
+    if (held === undefined) return (this.rosterTallies[at] = new Tally(this.roster[at], this));
+    return held.owner === this ? held : (this.rosterTallies[at] = held.copyFor(this));
+  }
+
+  /** The state a worker is in at the end of the walk; undefined for one neither in the roster nor met. */
+  stateOf(id: Id): WorkState | undefined {
+    const at = this.index().get(id);
+    if (at !== undefined) return this.rosterTallies[at]?.state ?? 'off';
+    return this.otherById.get(id)?.state;
   }
 
   /** Roster workers in roster order, then the others in the order first met. */
@@ -359,9 +415,14 @@ class Replay {
       if (!record) return;
       ws = this.otherById.get(id);
       if (ws === undefined) {
-        ws = new Tally(record);
+        ws = new Tally(record, this);
         this.others.push(ws);
         this.otherById.set(id, ws);
+      } else if (ws.owner !== this) {
+        const copy = ws.copyFor(this);
+        this.others[this.others.indexOf(ws)] = copy;
+        this.otherById.set(id, copy);
+        ws = copy;
       }
     }
     const name = ws.record.name;
@@ -459,12 +520,13 @@ class Replay {
     }
   }
 
-  /** Every worker still working or on meal, in the order held. */
-  openShifts(): void {
+  /** A problem for every worker still working or on meal, in the order held. */
+  openShifts(): TimelineIssue[] {
+    const open: TimelineIssue[] = [];
     for (const list of [this.rosterTallies, this.others]) for (const ws of list) {
       if (ws !== undefined && ws.state !== 'off' && ws.lastEventId !== null) {
         const name = ws.record.name;
-        this.issues.push({
+        open.push({
           code: 'open_shift',
           event_id: ws.lastEventId,
           employee_id: ws.record.id,
@@ -473,19 +535,156 @@ class Replay {
         });
       }
     }
+    return open;
   }
+
+  /** The day's states and problems as the walk left them. */
+  result(): Timeline {
+    return { workers: this.states(), issues: this.issues.concat(this.openShifts()) };
+  }
+}
+
+const NONE: readonly never[] = [];
+
+/**
+ * A finished walk of a day's events, kept for the list it walked: the screen's replay, the capture's
+ * checks and the next capture on the same list walk it once. A capture whose event sorts after every
+ * step walked goes on from the walk of the day before it.
+ */
+interface Walk {
+  run: Replay;
+  roster: readonly WorkerRecord[];
+  corrections: readonly Correction[];
+  /** The list's length and last event when walked, so that a list changed in place is walked again. */
+  length: number;
+  lastEvent: CaptureEvent | undefined;
+  /** False when a time of the walk could not be read: such a day is always walked whole. */
+  continuable: boolean;
+  /** The last group walked (null for none) and the latest unrounded instant among all groups. */
+  lastGroup: Group | null;
+  latest: number;
+}
+
+let walks = new WeakMap<readonly CaptureEvent[], Walk>();
+
+onLanguageChange(() => {
+  problemTexts = new Map();
+  // The kept walks hold their problems' texts in the language of their walk.
+  walks = new WeakMap();
+});
+
+/** The same roster: the same list, or lists of the same records in the same order. */
+function sameRoster(a: readonly WorkerRecord[], b: readonly WorkerRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const sameCorrections = (a: readonly Correction[], b: readonly Correction[]) => a === b || (a.length === 0 && b.length === 0);
+
+function walkedAs(walk: Walk | undefined, events: readonly CaptureEvent[], roster: readonly WorkerRecord[], corrections: readonly Correction[]): walk is Walk {
+  return (
+    walk !== undefined &&
+    walk.length === events.length &&
+    walk.lastEvent === events[events.length - 1] &&
+    sameRoster(walk.roster, roster) &&
+    sameCorrections(walk.corrections, corrections)
+  );
+}
+
+/** The walk of the day's events: the one kept for the list when it still holds, else a walk of the whole day. */
+function walkOf(events: readonly CaptureEvent[], roster: readonly WorkerRecord[], corrections: readonly Correction[]): Walk {
+  const held = walks.get(events);
+  if (walkedAs(held, events, roster, corrections)) return held;
+  const run = new Replay(roster);
+  const groups = groupPairs(events, corrections);
+  run.walk(groups);
+  run.settle();
+  let latest = -Infinity;
+  let continuable = true;
+  for (const g of groups) {
+    if (!Number.isFinite(g.ums) || !Number.isFinite(g.ams)) continuable = false;
+    else if (g.ums > latest) latest = g.ums;
+  }
+  const walk: Walk = {
+    run,
+    roster,
+    corrections,
+    length: events.length,
+    lastEvent: events[events.length - 1],
+    continuable,
+    lastGroup: groups.length > 0 ? groups[groups.length - 1] : null,
+    latest,
+  };
+  walks.set(events, walk);
+  return walk;
+}
+
+/**
+ * The walk of `appended` (the walked list and then `event`) as the walk of the day before it, gone on
+ * by one event: when the event has no correction, its times are readable, its instant is later than
+ * every instant walked and it sorts after every step. Otherwise null, and the day is walked whole.
+ */
+function continuedWalk(walk: Walk, event: CaptureEvent, appended: readonly CaptureEvent[]): Walk | null {
+  if (!walk.continuable || walk.corrections.some((c) => c.event_id === event.id)) return null;
+  if (event.rounding_minutes) checkInterval(event.rounding_minutes);
+  const ums = Date.parse(event.occurred_at);
+  const ams = effectiveMs(event, ums);
+  if (!Number.isFinite(ums) || !Number.isFinite(ams) || ums <= walk.latest) return null;
+  const workers = sortedIds(event.employee_ids ?? []);
+  const group: Group = { event, u: event.occurred_at, ums, ams, tie: tieMs(event), eventId: idText(event.id), workers, order: walk.length };
+  if (walk.lastGroup !== null && compareGroups(walk.lastGroup, group) >= 0) return null;
+  const run = walk.run.continued();
+  if (workers.length > 0) run.walk([group]);
+  run.settle();
+  const next: Walk = {
+    ...walk,
+    run,
+    length: appended.length,
+    lastEvent: event,
+    lastGroup: workers.length > 0 ? group : walk.lastGroup,
+    latest: workers.length > 0 ? ums : walk.latest,
+  };
+  walks.set(appended, next);
+  return next;
+}
+
+/**
+ * What appending `event` to the day changes: whether every worker it names may take the step, and
+ * the collisions and invalid transitions it brings that the day did not have. `appended` is the
+ * day's list with the event last.
+ */
+export function admissionOf(
+  events: readonly CaptureEvent[],
+  event: CaptureEvent,
+  appended: readonly CaptureEvent[],
+  roster: readonly WorkerRecord[],
+  corrections: readonly Correction[] = NONE,
+): { allowed: boolean; conflicts: () => TimelineIssue[] } {
+  const before = walkOf(events, roster, corrections);
+  const ids = event.employee_ids ?? [];
+  let allowed = ids.length > 0;
+  for (const id of ids) {
+    const state = before.run.stateOf(id);
+    if (state === undefined || !allows(event.kind, state)) allowed = false;
+  }
+  return {
+    allowed,
+    conflicts() {
+      const after = continuedWalk(before, event, appended) ?? walkOf(appended, roster, corrections);
+      return introducedConflicts(before.run.issues, after.run.issues);
+    },
+  };
 }
 
 /** Replays the day: every worker's state and totals, and the problems found. */
 export function timeline(
   events: readonly CaptureEvent[],
   roster: readonly WorkerRecord[],
-  corrections: readonly Correction[] = [],
+  corrections: readonly Correction[] = NONE,
 ): Timeline {
-  const run = new Replay(roster);
-  run.walk(groupPairs(events, corrections));
-  run.openShifts();
-  return { workers: run.states(), issues: run.issues };
+  return walkOf(events, roster, corrections).run.result();
 }
 
 /**
@@ -501,15 +700,14 @@ export function traceTimeline(
 ): Timeline {
   const run = new Replay(roster, observe);
   run.walk(groupPairs(events, corrections));
-  run.openShifts();
-  return { workers: run.states(), issues: run.issues };
+  return run.result();
 }
 
 /** The worker states of the replayed day, without the problems. */
 export function replay(
   events: readonly CaptureEvent[],
   roster: readonly WorkerRecord[],
-  corrections: readonly Correction[] = [],
+  corrections: readonly Correction[] = NONE,
 ): WorkerState[] {
   return timeline(events, roster, corrections).workers;
 }
@@ -535,9 +733,7 @@ export function captureConflicts(
   event: CaptureEvent,
   events: readonly CaptureEvent[],
   roster: readonly WorkerRecord[],
-  corrections: readonly Correction[] = [],
+  corrections: readonly Correction[] = NONE,
 ): TimelineIssue[] {
-  const before = timeline(events, roster, corrections).issues;
-  const after = timeline([...events, event], roster, corrections).issues;
-  return introducedConflicts(before, after);
+  return admissionOf(events, event, [...events, event], roster, corrections).conflicts();
 }

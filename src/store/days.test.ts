@@ -1,5 +1,6 @@
 import type { CaptureEvent, ServerDay, WorkdayDocument } from '#/core';
 import { belongsTo, dayKey, mergeSyncedDay, pendingEvents } from '#/store';
+import { pendingAfterAppend } from '#/store/days';
 import { testWorkday } from '#/store/testSupport';
 
 // Event ids are UUIDs, as on the phone and the office.
@@ -24,6 +25,24 @@ describe('workday helpers', () => {
     expect(belongsTo(day(), { id: 'u1', workspace: { id: 'c2' } })).toBe(false);
     expect(belongsTo(day({ user: 1 } as Partial<WorkdayDocument>), { id: '1', workspace: { id: 'c1' } })).toBe(false);
     expect(belongsTo(day(), null)).toBe(false);
+  });
+
+  it('counts the pending events of a day that only appends from the stored count, and gives up on any other change', () => {
+    const stored = day();
+    const D = 'dddddddd-0000-4000-8000-000000000000';
+    const cases: [string, WorkdayDocument, number | undefined][] = [
+      ['one new event', { ...stored, events: [...stored.events, event(D)] }, 3],
+      ['a new event already acknowledged', { ...stored, events: [...stored.events, event(A)] }, 2],
+      ['an entry that is no event', { ...stored, events: [...stored.events, null as unknown as CaptureEvent] }, 2],
+      ['nothing appended', { ...stored }, 2],
+      ['acknowledgements changed', { ...stored, ack: [A, B], events: [...stored.events, event(D)] }, undefined],
+      ['an earlier event replaced', { ...stored, events: [event(A), event(B), event(C, { kind: 'clock_out' }), event(D)] }, undefined],
+      ['an event removed', { ...stored, events: stored.events.slice(1) }, undefined],
+    ];
+    for (const [, next, expected] of cases) {
+      expect(pendingAfterAppend(stored, 2, next)).toBe(expected);
+      if (expected !== undefined) expect(expected).toBe(pendingEvents(next).length);
+    }
   });
 
   it('lists the events the office has not acknowledged, in event order', () => {

@@ -8,14 +8,28 @@ export function dayKey(profile: ProfileRef, crew: string | number, workDate: str
   return [profile.id, profile.workspace?.id, crew, workDate].join(':');
 }
 
+/**
+ * The ids of a list of acknowledgements, made once per list: a day's list is kept as it is while
+ * captures append events, and replaced whole when an answer acknowledges more.
+ */
+const acknowledgedSets = new WeakMap<readonly unknown[], { length: number; ids: Set<unknown> }>();
+function acknowledgedIn(ack: unknown): Set<unknown> {
+  if (!Array.isArray(ack)) return new Set();
+  let held = acknowledgedSets.get(ack);
+  // A list whose length changed since is read again.
+  if (!held || held.length !== ack.length) {
+    held = { length: ack.length, ids: new Set(ack) };
+    acknowledgedSets.set(ack, held);
+  }
+  return held.ids;
+}
+
 /** The day's events that the office has not acknowledged yet, in event order. */
 export function pendingEvents(day: WorkdayDocument): CaptureEvent[] {
-  const acknowledged = new Set(Array.isArray(day.ack) ? day.ack : []);
+  const acknowledged = acknowledgedIn(day.ack);
   // Entries that are no event (left by an unchecked office answer) are nothing to upload.
   const events = Array.isArray(day.events) ? day.events : [];
-  return events.filter(
-    (event) => typeof event === 'object' && event !== null && typeof event.id === 'string' && !acknowledged.has(event.id),
-  );
+  return events.filter((event) => isEvent(event) && !acknowledged.has(event.id));
 }
 
 /** True when the day is the profile's user's, in the profile's company (no conversion of ids). */
@@ -61,10 +75,35 @@ export function mergeSyncedDay(local: WorkdayDocument, officeAnswer: ServerDay):
   return merged;
 }
 
+const isEvent = (event: unknown): event is CaptureEvent =>
+  typeof event === 'object' && event !== null && typeof (event as CaptureEvent).id === 'string';
+
+/**
+ * The number of pending events of `next` counted from the stored day's, when `next` only appends
+ * events to the stored day's list and keeps its acknowledgements (a capture); else undefined.
+ */
+export function pendingAfterAppend(stored: WorkdayDocument, storedPending: number, next: WorkdayDocument): number | undefined {
+  const before = stored.events;
+  const after = next.events;
+  if (next.ack !== stored.ack || !Array.isArray(before) || !Array.isArray(after) || after.length < before.length) return undefined;
+  for (let i = 0; i < before.length; i++) if (after[i] !== before[i]) return undefined;
+  const acknowledged = acknowledgedIn(next.ack);
+  let pending = storedPending;
+  for (let i = before.length; i < after.length; i++) {
+    const event = after[i];
+    if (isEvent(event) && !acknowledged.has(event.id)) pending++;
+  }
+  return pending;
+}
+
 /** What the repository keeps of a stored day. */
 export function summarize(day: WorkdayDocument): DaySummary {
+  return summaryCounted(day, pendingEvents(day).length);
+}
+
+/** The summary of a day whose pending events are already counted. */
+export function summaryCounted(day: WorkdayDocument, pending: number): DaySummary {
   const events = Array.isArray(day.events) ? day.events : [];
-  const pending = pendingEvents(day).length;
   const server = day.server;
   const summary: DaySummary = {
     key: day.key,

@@ -14,7 +14,7 @@ import {
   writeDay,
   type StoredDay,
 } from './dayRows';
-import { belongsTo, mergeSyncedDay, summarize } from './days';
+import { belongsTo, mergeSyncedDay, pendingAfterAppend, summarize, summaryCounted } from './days';
 import { metaKeys } from './keys';
 import type {
   Change,
@@ -269,9 +269,11 @@ export async function createRepository(db: Database): Promise<Repository> {
       throw new Error(messages.identityChange);
     }
     const next = await writeDay(tx, result, stored);
-    if (stored && !next.written) return { stored, summary: summaries.get(day.key) ?? summarize(stored.day) };
-    const summary = summarize(result);
     const held = summaries.get(day.key);
+    if (stored && !next.written) return { stored, summary: held ?? summarize(stored.day) };
+    // A capture only appends to the stored list: its pending count follows from the stored one.
+    const appended = stored && held ? pendingAfterAppend(stored.day, held.pending, result) : undefined;
+    const summary = appended === undefined ? summarize(result) : summaryCounted(result, appended);
     if (!held || text(held) !== text(summary)) await tx.run(UPSERT_SUMMARY, [day.key, text(summary)]);
     return { stored: next.stored, summary };
   }
