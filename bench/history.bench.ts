@@ -1,9 +1,10 @@
 /**
  * The History tab on a phone holding a season: its list, from the moment the screen asks for it to the
- * moment the controller holds it (the state the screen draws its cards from), 240 stored days against 1.
- * The repository is open and its day summaries read, as the field screen leaves them at start; the
- * first read of the summaries after opening is measured apart, and the heap the controller keeps with
- * one card expanded is printed.
+ * moment the controller holds it (the state the screen draws its cards from), 240 stored days against 1:
+ * on a season that has not changed since the list was last made, and after one stored day's summary
+ * changed (a capture or a merge on another screen). The repository is open and its day summaries read,
+ * as the field screen leaves them at start; the first read of the summaries after opening is measured
+ * apart, and the heap the controller keeps with one card expanded is printed.
  */
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -70,6 +71,36 @@ const historyList: Benchmark = {
   },
 };
 
+/** The list after one day's summary changed: each round's reset marks the latest day with a sync error, or clears it. */
+const historyListChanged: Benchmark = {
+  name: 'History’s list after a day changed: 240 stored days against 1',
+  target: 1.5,
+  warmup: 10,
+  rounds: 31,
+  async setup() {
+    const season = await openPhone(240);
+    const first = await openPhone(1);
+    let round = 0;
+    const touch = async (repo: Repository) => {
+      const latest = (await repo.summariesByDate())[0];
+      const day = await repo.readDay(latest.key);
+      if (!day) throw new Error('the latest day is not stored');
+      await repo.mutateDay(day, (stored) => (round % 2 ? { ...stored, sync_error: 'Refused.' } : (({ sync_error: _, ...rest }) => rest)(stored)));
+    };
+    const reset = async () => {
+      round++;
+      await touch(season);
+      await touch(first);
+    };
+    await reset();
+    return {
+      baseline: () => listed(first, 1),
+      subject: () => listed(season, 240),
+      reset,
+    };
+  },
+};
+
 /** The first read of the summaries after opening, which opening itself leaves to the first caller. */
 const firstSummaryRead: Benchmark = {
   name: 'first read of the day summaries after opening: 240 stored days against 1',
@@ -92,4 +123,4 @@ const firstSummaryRead: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [historyList, firstSummaryRead];
+export const benchmarks: Benchmark[] = [historyList, historyListChanged, firstSummaryRead];

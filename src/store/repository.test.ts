@@ -8,6 +8,7 @@ import type { CaptureEvent, WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, summarize, type ProfileRef, type Repository } from '#/store';
 import { piecesToDays, testWorkday } from '#/store/testSupport';
+import { newerFirst } from '#/store/dateOrder';
 
 let dir: string;
 beforeEach(() => {
@@ -292,11 +293,13 @@ describe('day summaries', () => {
     const days = await repo.allDays();
     return {
       summaries: days.map(summarize),
+      byDate: days.map(summarize).sort(newerFirst),
       pending: days.filter((d) => d.user === who.id && d.workspace === who.workspace?.id && summarize(d).pending > 0),
     };
   };
   const kept = async (repo: Repository, who: ProfileRef) => ({
     summaries: await repo.daySummaries(),
+    byDate: await repo.summariesByDate(),
     pending: await repo.pendingDays(who),
   });
 
@@ -307,6 +310,8 @@ describe('day summaries', () => {
     const other = { key: 'u2:c1:crew1:2024-05-01', user: 'u2', demo_generation: 3 };
     let repo = await open();
     await repo.setMeta('identity', { profile: who });
+    // Asked for once, the order by date is kept in step with every later change.
+    expect(await repo.summariesByDate()).toEqual([]);
     await repo.mutateDay(day({ demo_generation: 3 }), append(A));
     await repo.mutateDay(day({ demo_generation: 3 }), append(B));
     await repo.mutateDay(day({ ...other, crew: 'crew2' }), append(C));

@@ -14,6 +14,7 @@ import {
   writeDay,
   type StoredDay,
 } from './dayRows';
+import { dateOrder } from './dateOrder';
 import { belongsTo, mergeSyncedDay, pendingAfterAppend, summarize, summaryCounted } from './days';
 import { metaKeys } from './keys';
 import type {
@@ -155,11 +156,18 @@ export async function createRepository(db: Database): Promise<Repository> {
   // before it is in the table, every job after it finds the summaries read. From here on the queue is
   // the only writer of the days, and each job that writes a day writes its summary in the same job.
   const summaries = new Map<string, DaySummary>();
+  const byDate = dateOrder(() => summaries.values());
+  const setSummary = (key: string, summary: DaySummary | undefined) => {
+    byDate.change(summaries.get(key), summary);
+    if (summary) summaries.set(key, summary);
+    else summaries.delete(key);
+  };
   let summariesRead: Promise<void> | null = null;
   const readSummaries = () =>
     (summariesRead ??= inQueue(async () => {
       const rows = await db.all<{ key: string; summary: string }>(SELECT_SUMMARIES);
       summaries.clear();
+      byDate.reset();
       for (const row of rows) summaries.set(row.key, JSON.parse(row.summary) as DaySummary);
     }).catch((error: unknown) => {
       // A failed read is tried again by the next caller.
@@ -246,7 +254,7 @@ export async function createRepository(db: Database): Promise<Repository> {
         throw error;
       }
     }, ({ stored, summary }) => {
-      summaries.set(day.key, summary);
+      setSummary(day.key, summary);
       remember(day.key, stored);
     });
     return written.stored.day;
@@ -327,6 +335,8 @@ export async function createRepository(db: Database): Promise<Repository> {
     allDays: () => afterQueue(() => readAllDays(db)),
 
     daySummaries: () => withSummaries(async () => [...summaries.values()]),
+
+    summariesByDate: () => withSummaries(async () => byDate.list()),
 
     dayPieces: (profile: ProfileRef) => ({
       async *[Symbol.asyncIterator]() {
@@ -440,7 +450,7 @@ export async function createRepository(db: Database): Promise<Repository> {
       }, (cleared) => {
         identityWritten(identity);
         for (const key of cleared) {
-          summaries.delete(key);
+          setSummary(key, undefined);
           remember(key, null);
         }
       }).then(() => undefined),

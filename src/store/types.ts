@@ -90,6 +90,11 @@ export interface Repository {
   /** The summary of every stored workday, in row order, without reading the days. Waits for earlier jobs. */
   daySummaries(): Promise<DaySummary[]>;
   /**
+   * The same summaries, latest work date first (one date's in key order), as a frozen list that is the
+   * very same list until a summary changes. Waits for earlier jobs.
+   */
+  summariesByDate(): Promise<readonly DaySummary[]>;
+  /**
    * The profile's workdays in row order, each as the pieces of its JSON in document order (a day opens
    * a record and closes it), read a page of rows at a time: no whole day is parsed or held, and no
    * piece holds more than one member or one page of events or acknowledged ids. Each day is read within one step of

@@ -13,6 +13,7 @@ import {
   workday,
 } from '#/office/testSupport';
 import { pendingEvents, summarize } from '#/store';
+import { newerFirst } from '#/store/dateOrder';
 
 import { api, control } from '../../office-sim/testkit';
 import {
@@ -106,7 +107,7 @@ describe('cacheHistory', () => {
 
 describe('the history list', () => {
   const days = [
-    workday(101, 1, 13, '2024-05-01', [clockIn([2001])], { crew_name: 'Pruning Crew' }),
+    workday(101, 1, 13, '2024-05-01', [clockIn([2001])], { crew_name: 'Almond Crew' }),
     workday(101, 1, 15, '2024-04-30', [], { crew_name: 'Downloaded Crew', server: { id: 7, revision: 1, events: [], corrections: [], totals: { errors: [], workers: [] } } }),
     workday(101, 1, 11, '2024-05-01', [clockIn([1001])], { crew_name: 'north Orchard Crew' }),
     workday(101, 1, 12, '2024-05-03', [clockIn([3001])], { crew_name: 'Big Harvest Crew' }),
@@ -116,13 +117,16 @@ describe('the history list', () => {
   ].map(summarize);
   const profile = { id: 101, workspace: { id: 1 } } as Profile;
 
-  it('lists the user’s days with an event or an office copy, latest first, then by crew name', () => {
-    expect(historyDays(days, profile).map((d) => `${d.work_date} ${d.crew_name}`)).toEqual([
-      '2024-05-03 Big Harvest Crew',
-      '2024-05-01 north Orchard Crew',
-      '2024-05-01 Pruning Crew',
-      '2024-04-30 Downloaded Crew',
-    ]);
+  it('lists the user’s days with an event or an office copy, latest first, then by crew name, from any order', () => {
+    // In the order stored, and latest date first with one date's days in key order, as the repository keeps them.
+    for (const given of [days, [...days].sort(newerFirst)]) {
+      expect(historyDays(given, profile).map((d) => `${d.work_date} ${d.crew_name}`)).toEqual([
+        '2024-05-03 Big Harvest Crew',
+        '2024-05-01 Almond Crew',
+        '2024-05-01 north Orchard Crew',
+        '2024-04-30 Downloaded Crew',
+      ]);
+    }
   });
 
   it.each([

@@ -60,13 +60,36 @@ export async function cacheHistory(repo: Repository, profile: Profile, days: rea
   }
 }
 
-/** The user's workdays to list: with an event or an office copy, latest date first, then by crew name. */
-export function historyDays(all: readonly DaySummary[], profile: Profile): DaySummary[] {
-  return all
-    .filter((day) => belongsTo(day, profile) && (day.events > 0 || day.server))
-    .sort((a, b) =>
-      a.work_date === b.work_date ? (a.crew_name ?? '').localeCompare(b.crew_name ?? '') : a.work_date < b.work_date ? 1 : -1,
-    );
+/** The list made of each list the repository hands out, for the profile it was made for. */
+const listed = new WeakMap<readonly DaySummary[], { user: unknown; company: unknown; days: readonly DaySummary[] }>();
+
+/** `historyDays` of the repository's list by date, made once for as long as the repository hands out that list. */
+function listedDays(byDate: readonly DaySummary[], profile: Profile): readonly DaySummary[] {
+  const held = listed.get(byDate);
+  if (held && held.user === profile.id && held.company === profile.workspace?.id) return held.days;
+  const days = Object.freeze(historyDays(byDate, profile));
+  listed.set(byDate, { user: profile.id, company: profile.workspace?.id, days });
+  return days;
+}
+
+const inHistoryOrder = (a: DaySummary, b: DaySummary) =>
+  a.work_date === b.work_date ? (a.crew_name ?? '').localeCompare(b.crew_name ?? '') : a.work_date < b.work_date ? 1 : -1;
+
+/**
+ * The user's workdays to list: with an event or an office copy, latest date first, then by crew name.
+ * A list that comes latest date first already (as the repository keeps it) needs only each date's
+ * days put in crew-name order.
+ */
+export function historyDays(all: readonly DaySummary[], profile: Pick<Profile, 'id' | 'workspace'>): DaySummary[] {
+  const days = all.filter((day) => belongsTo(day, profile) && (day.events > 0 || day.server));
+  for (let i = 1; i < days.length; i++) if (days[i - 1].work_date < days[i].work_date) return days.sort(inHistoryOrder);
+  for (let start = 0; start < days.length; ) {
+    let end = start + 1;
+    while (end < days.length && days[end].work_date === days[start].work_date) end++;
+    if (end - start > 1) days.splice(start, end - start, ...days.slice(start, end).sort(inHistoryOrder));
+    start = end;
+  }
+  return days;
 }
 
 /** The days whose crew name and date contain the search text, without regard to case. */
@@ -118,7 +141,7 @@ export function workerLine(worker: { employee_number?: string | null; work_secon
 
 export interface HistoryState {
   /** The summaries of the listed workdays: a card needs no more until it is expanded. */
-  days: DaySummary[];
+  days: readonly DaySummary[];
   search: string;
   /** Key of the one expanded workday, or null. */
   expanded: string | null;
@@ -185,7 +208,7 @@ export function createHistoryController(deps: HistoryDeps) {
     const own = ++loads;
     try {
       const repo = await deps.repository();
-      const days = historyDays(await repo.daySummaries(), profile);
+      const days = listedDays(await repo.summariesByDate(), profile);
       // A load that ends after a newer one does not overwrite it.
       if (own !== loads) return;
       store.set({ days });

@@ -1,0 +1,70 @@
+import type { DaySummary } from './types';
+
+const dateOf = (summary: DaySummary) => String(summary.work_date ?? '');
+
+/** Latest work date first; for one date, in key order. Keys are unique, so no two summaries tie. */
+export function newerFirst(a: DaySummary, b: DaySummary): number {
+  const x = dateOf(a);
+  const y = dateOf(b);
+  if (x !== y) return x < y ? 1 : -1;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+/** Where `summary` is, or would go, in a list in `newerFirst` order. */
+function position(list: readonly DaySummary[], summary: DaySummary): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (newerFirst(list[middle], summary) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The day summaries in `newerFirst` order, sorted once when first asked for and then kept in step
+ * with each change, so that a list of the days by date costs no sort of the whole season. The list
+ * handed out is frozen and stays the same list until a summary changes, so that a caller can keep
+ * what it made of it for as long as it is handed the same list.
+ */
+export function dateOrder(all: () => Iterable<DaySummary>) {
+  let list: DaySummary[] | null = null;
+  /** True once `list` has been handed out: the next change works on a copy. */
+  let shared = false;
+  return {
+    /** The summaries were replaced wholesale: the order is made again when next asked for. */
+    reset() {
+      list = null;
+    },
+    /** One day's summary changes from `before` to `after` (either absent for a day added or removed). */
+    change(before: DaySummary | undefined, after: DaySummary | undefined) {
+      if (list === null || before === after) return;
+      if (shared) {
+        list = list.slice();
+        shared = false;
+      }
+      if (before) {
+        const at = position(list, before);
+        if (list[at]?.key !== before.key) {
+          list = null;
+          return;
+        }
+        list.splice(at, 1);
+      }
+      if (after) list.splice(position(list, after), 0, after);
+    },
+    /** The ordered list, frozen. */
+    list(): readonly DaySummary[] {
+      if (list === null) {
+        list = [...all()].sort(newerFirst);
+        shared = false;
+      }
+      if (!shared) {
+        Object.freeze(list);
+        shared = true;
+      }
+      return list;
+    },
+  };
+}
