@@ -1,9 +1,10 @@
 /**
  * The device backup of a season: the peak memory of writing it, 240 stored days against one day (the
  * season's largest), each run in a process of its own (bench/backupPeak.ts) so that one run's garbage
- * or peak does not reach the next. The ratio is of the growth above the process's size just before
- * the backup. A backup of 420 stored days, past the length of the longest string the engine can hold
- * at the old one-string form, is run once and its figures printed.
+ * or peak does not reach the next. The ratio is of the whole peaks: each run's growth above the
+ * process's size just before its backup, plus that size. The growths themselves are printed with their
+ * ratio. A backup of 420 stored days, past the length of the longest string the engine can hold at the
+ * old one-string form, is run once and its figures printed.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -48,13 +49,15 @@ function backupMemory(name: string, days: number, target: number, rounds: number
       const cacheDir = mkdtempSync(join(tmpdir(), 'bench-backup-'));
       const runs: Record<'season' | 'day', Run[]> = { season: [], day: [] };
       const growth = (run: Run) => run.peak - run.before;
+      const median = (list: Run[]) => list.map(growth).sort((a, b) => a - b)[list.length >> 1];
       return {
-        baseline: () => growth((runs.day.push(backupIn(oneDay, cacheDir)), runs.day[runs.day.length - 1])),
-        subject: () => growth((runs.season.push(backupIn(season, cacheDir)), runs.season[runs.season.length - 1])),
+        baseline: () => (runs.day.push(backupIn(oneDay, cacheDir)), runs.day[runs.day.length - 1].peak),
+        subject: () => (runs.season.push(backupIn(season, cacheDir)), runs.season[runs.season.length - 1].peak),
         reset: () => rmSync(join(cacheDir, 'tarsel-backup-1730462400000.json'), { force: true }),
         teardown() {
           console.log(line(`${days} stored days`, runs.season));
           console.log(line('one day of 797 events', runs.day));
+          console.log(`  growth alone, ${days} stored days against one day: ${(median(runs.season) / median(runs.day)).toFixed(2)} x`);
           rmSync(cacheDir, { recursive: true, force: true });
         },
       };
