@@ -57,7 +57,8 @@ export const benchmarks: Benchmark[] = [
       let sink = 0;
       return {
         baseline() {
-          for (let i = 0; i < REPEAT; i += 1) sink += timeline(events, crew, corrections).workers.length;
+          // A list of its own each time, so that the day is walked: a list walked before is answered from its kept walk.
+          for (let i = 0; i < REPEAT; i += 1) sink += timeline(events.slice(), crew, corrections).workers.length;
         },
         subject() {
           for (let i = 0; i < REPEAT; i += 1) {

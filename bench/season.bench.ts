@@ -182,12 +182,28 @@ async function captureSides(phone: Phone, day: WorkdayDocument, crew: EmployeeRe
   };
 }
 
-/** A day of `count` events, the last 50 not yet acknowledged, and a moment on that day after all of them. */
+/**
+ * A day of `count` events, the last 50 not yet acknowledged, as a merge leaves it: the office's copy of
+ * the acknowledged ones first (the very events of the office copy), then the phone's pending ones; and
+ * a moment on that day after all of them.
+ */
 function sizedDay(crew: EmployeeRecord[], count: number) {
   const date = dateAt(SEASON);
   const events = seasonEvents(crew, count, date, 0);
-  const day = dayOf(crew, date, events, false);
-  day.ack = events.slice(0, Math.max(0, count - 50)).map((e) => e.id);
+  const acknowledged = Math.max(0, count - 50);
+  const office = events.slice(0, acknowledged).map((e) => ({ ...e, received_at: e.captured_at }));
+  const day = dayOf(crew, date, [...office, ...events.slice(acknowledged)], false);
+  day.ack = office.map((e) => e.id);
+  day.server = {
+    id: 5000 + Date.parse(date) / 86_400_000,
+    revision: 3,
+    crew: 12,
+    work_date: date,
+    events: office,
+    corrections: [],
+    approved_at: null,
+    totals: { errors: [], workers: [] },
+  };
   return { day, now: Date.parse(`${date}T13:00:00.000Z`) + count * 10_000 + 60_000 };
 }
 

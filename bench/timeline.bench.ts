@@ -41,7 +41,8 @@ export const benchmarks: Benchmark[] = [
           sink += sorted.length;
         },
         subject() {
-          const result = timeline(events, crew);
+          // A list of its own each time, so that the day is walked: a list walked before is answered from its kept walk.
+          const result = timeline(events.slice(), crew);
           if (result.issues.length !== 0) throw new Error('the benchmark day should replay cleanly');
           sink += result.workers.length;
         },

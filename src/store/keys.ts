@@ -26,6 +26,8 @@ export const metaKeys = {
 
 /** The device id lookups in progress, so that callers that start together share one lookup. */
 const lookups = new WeakMap<Repository, Promise<string>>();
+/** The device id of each repository once known: it is stored once and never changed after. */
+const known = new WeakMap<Repository, string>();
 
 /**
  * This phone's device id: the stored one, or a new one stored now and kept from then on. Callers that
@@ -33,13 +35,19 @@ const lookups = new WeakMap<Repository, Promise<string>>();
  * would replace it and leave the first record with an id the phone no longer has.
  */
 export function deviceId(repo: Repository, uuid: () => string): Promise<string> {
+  const held = known.get(repo);
+  if (held !== undefined) return Promise.resolve(held);
   const running = lookups.get(repo);
   if (running) return running;
   const lookup = (async () => {
     const stored = await repo.meta<unknown>(metaKeys.device);
-    if (typeof stored === 'string' && stored !== '') return stored;
+    if (typeof stored === 'string' && stored !== '') {
+      known.set(repo, stored);
+      return stored;
+    }
     const made = uuid();
     await repo.setMeta(metaKeys.device, made);
+    known.set(repo, made);
     return made;
   })();
   lookups.set(repo, lookup);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { timeline, type CaptureEvent, type ServerDay } from '#/core';
-import { checkOfficeDay, isPathSafeId, mergeSyncedDay, officeDayMessages, officeDayProblem, pendingEvents } from '#/store';
+import { checkOfficeDay, isPathSafeId, mergeSyncedDay, officeDayMessages, officeDayProblem, pendingEvents, storedDayProblem } from '#/store';
 import { testWorkday } from '#/store/testSupport';
 
 const KINDS = ['clock_in', 'meal_start', 'meal_end', 'activity_change', 'transfer', 'clock_out'] as const;
@@ -149,5 +149,17 @@ describe('the office-day check', () => {
     expect([7, 0, 'd-7_x', 1.5, -1, NaN, 1e21, '', '..', 'a b'].map(isPathSafeId)).toEqual([
       true, true, true, false, false, false, false, false, false, false,
     ]);
+  });
+
+  it('refuses capture on a stored day whose office copy cannot be read, and checks a copy again once its lists change', () => {
+    const copy = { id: 7, revision: 2, crew: 'crew1', work_date: '2024-05-01', events: [], corrections: [], approved_at: null } as unknown as ServerDay;
+    const stored = testWorkday({ server: copy });
+    expect(storedDayProblem(stored)).toBeNull();
+    expect(storedDayProblem({ ...stored, events: [] })).toBeNull();
+    // The same copy whose events became unreadable in place: checked again, not answered from the first check.
+    (copy as { events: unknown[] }).events = [{ id: 'not an event' }];
+    expect(storedDayProblem(stored)).toBe(officeDayMessages.storedUnreadable);
+    expect(storedDayProblem(testWorkday({ server: 'junk' as never }))).toBe(officeDayMessages.storedUnreadable);
+    expect(storedDayProblem(testWorkday())).toBeNull();
   });
 });

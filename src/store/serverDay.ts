@@ -107,10 +107,27 @@ export function checkOfficeDay(answer: unknown, day?: Pick<WorkdayDocument, 'cre
 }
 
 /**
+ * The stored office copies already checked, with what was checked of them: a capture checks the copy
+ * of its day each time, and the copy stays the same object from one capture to the next. A copy whose
+ * lists are no longer the ones checked is checked again.
+ */
+const checkedCopies = new WeakMap<object, { events: unknown; count: number; corrections: unknown; readable: boolean }>();
+
+/**
  * Why capture on the stored day is refused because its office copy cannot be read, or null. Such a day
  * still uploads its pending events; the next readable office copy replaces the stored one.
  */
 export function storedDayProblem(day: WorkdayDocument | null | undefined): string | null {
   if (!day || day.server === undefined) return null;
-  return officeDayProblem(day.server) ? officeDayMessages.storedUnreadable : null;
+  const copy = day.server as unknown;
+  if (!isRecord(copy)) return officeDayMessages.storedUnreadable;
+  const held = checkedCopies.get(copy);
+  const count = Array.isArray(copy.events) ? copy.events.length : -1;
+  let readable: boolean;
+  if (held && held.events === copy.events && held.count === count && held.corrections === copy.corrections) readable = held.readable;
+  else {
+    readable = officeDayProblem(copy) === null;
+    checkedCopies.set(copy, { events: copy.events, count, corrections: copy.corrections, readable });
+  }
+  return readable ? null : officeDayMessages.storedUnreadable;
 }
