@@ -22,6 +22,23 @@ function position(list: readonly DaySummary[], summary: DaySummary): number {
   return low;
 }
 
+/** One day's summary as it was and as it became; either absent for a day added or removed. */
+export interface SummaryChange {
+  before: DaySummary | undefined;
+  after: DaySummary | undefined;
+}
+
+/** For a list handed out after changes: the list handed out before it, and the changes between them. */
+const changesOf = new WeakMap<readonly DaySummary[], { from: readonly DaySummary[]; changes: SummaryChange[] }>();
+
+/**
+ * What changed between the list handed out before `list` and `list`, when `list` was made from it by
+ * changes; undefined for a list sorted afresh.
+ */
+export function orderChanges(list: readonly DaySummary[]): { from: readonly DaySummary[]; changes: readonly SummaryChange[] } | undefined {
+  return changesOf.get(list);
+}
+
 /**
  * The day summaries in `newerFirst` order, sorted once when first asked for and then kept in step
  * with each change, so that a list of the days by date costs no sort of the whole season. The list
@@ -32,15 +49,19 @@ export function dateOrder(all: () => Iterable<DaySummary>) {
   let list: DaySummary[] | null = null;
   /** True once `list` has been handed out: the next change works on a copy. */
   let shared = false;
+  /** The changes made to a copy of the list last handed out, until the copy is handed out in turn. */
+  let log: { from: readonly DaySummary[]; changes: SummaryChange[] } | null = null;
   return {
     /** The summaries were replaced wholesale: the order is made again when next asked for. */
     reset() {
       list = null;
+      log = null;
     },
     /** One day's summary changes from `before` to `after` (either absent for a day added or removed). */
     change(before: DaySummary | undefined, after: DaySummary | undefined) {
       if (list === null || before === after) return;
       if (shared) {
+        log = { from: list, changes: [] };
         list = list.slice();
         shared = false;
       }
@@ -48,20 +69,25 @@ export function dateOrder(all: () => Iterable<DaySummary>) {
         const at = position(list, before);
         if (list[at]?.key !== before.key) {
           list = null;
+          log = null;
           return;
         }
         list.splice(at, 1);
       }
       if (after) list.splice(position(list, after), 0, after);
+      log?.changes.push({ before, after });
     },
     /** The ordered list, frozen. */
     list(): readonly DaySummary[] {
       if (list === null) {
         list = [...all()].sort(newerFirst);
         shared = false;
+        log = null;
       }
       if (!shared) {
         Object.freeze(list);
+        if (log) changesOf.set(list, log);
+        log = null;
         shared = true;
       }
       return list;

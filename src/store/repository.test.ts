@@ -6,9 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import type { CaptureEvent, WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite/node';
-import { createRepository, summarize, type ProfileRef, type Repository } from '#/store';
+import { createRepository, newerFirst, summarize, type ProfileRef, type Repository } from '#/store';
 import { piecesToDays, testWorkday } from '#/store/testSupport';
-import { newerFirst } from '#/store/dateOrder';
 
 let dir: string;
 beforeEach(() => {

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { dateInZone, type CaptureEvent, type ServerDay } from '#/core';
 import { authorized, fixedSession, type Identity, type Profile } from '#/office';
 import {
@@ -12,8 +14,8 @@ import {
   users,
   workday,
 } from '#/office/testSupport';
-import { pendingEvents, summarize } from '#/store';
-import { newerFirst } from '#/store/dateOrder';
+import { newerFirst, pendingEvents, summarize, type DaySummary } from '#/store';
+import { dateOrder } from '#/store/dateOrder';
 
 import { api, control } from '../../office-sim/testkit';
 import {
@@ -22,6 +24,7 @@ import {
   closeoutPath,
   createHistoryController,
   historyDays,
+  listedDays,
   historyMessages,
   searchDays,
   uploadLine,
@@ -127,6 +130,36 @@ describe('the history list', () => {
         '2024-04-30 Downloaded Crew',
       ]);
     }
+  });
+
+  it('keeps the list made of the repository’s order in step through any changes, as a list made afresh gives it', () => {
+    // Days of the user and of others, on few dates and crews, empty or not, changed and removed at random.
+    const change = fc.record({
+      key: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g'),
+      user: fc.constantFrom(101, 102),
+      date: fc.constantFrom('2024-05-01', '2024-05-02', '2024-05-03'),
+      crew: fc.constantFrom('Almond Crew', 'north Orchard Crew', 'Pruning Crew'),
+      events: fc.nat(2),
+      removed: fc.boolean(),
+      read: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 30 }), (changes) => {
+        const held = new Map<string, DaySummary>();
+        const order = dateOrder(() => held.values());
+        expect(listedDays(order.list(), profile)).toEqual([]);
+        for (const { key, user, date, crew, events, removed, read } of changes) {
+          const after = removed ? undefined : ({ key, user, workspace: 1, work_date: date, crew_name: crew, events, pending: 0, server: false } as unknown as DaySummary);
+          order.change(held.get(key), after);
+          if (after) held.set(key, after);
+          else held.delete(key);
+          // Read now and then, so that some lists come of several changes at once.
+          if (read) expect(listedDays(order.list(), profile)).toEqual(historyDays([...held.values()].sort(newerFirst), profile));
+        }
+        expect(listedDays(order.list(), profile)).toEqual(historyDays([...held.values()].sort(newerFirst), profile));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
 } from '#/office';
 import { goTo } from '#/platform/navigation';
 import { createStore, readable } from '#/platform/store';
-import { belongsTo, dayKey, repository, type DaySummary, type Repository } from '#/store';
+import { belongsTo, dayKey, orderChanges, repository, type DaySummary, type Repository, type SummaryChange } from '#/store';
 
 import { openWorkday } from './openWorkday';
 import { OfficeDayListSchema, OfficeDaySchema } from './schemas';
@@ -63,11 +63,48 @@ export async function cacheHistory(repo: Repository, profile: Profile, days: rea
 /** The list made of each list the repository hands out, for the profile it was made for. */
 const listed = new WeakMap<readonly DaySummary[], { user: unknown; company: unknown; days: readonly DaySummary[] }>();
 
-/** `historyDays` of the repository's list by date, made once for as long as the repository hands out that list. */
-function listedDays(byDate: readonly DaySummary[], profile: Profile): readonly DaySummary[] {
+const listable = (day: DaySummary, profile: Pick<Profile, 'id' | 'workspace'>) => belongsTo(day, profile) && (day.events > 0 || !!day.server);
+
+/** The list's order in full: latest date first, then by crew name, then by key (the repository's order within a date). */
+function listOrder(a: DaySummary, b: DaySummary): number {
+  return inHistoryOrder(a, b) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+}
+
+/** `days` (a list in `listOrder`) with the changes to the repository's summaries applied, each in its place. */
+function withChanges(days: readonly DaySummary[], changes: readonly SummaryChange[], profile: Profile): DaySummary[] {
+  const next = days.slice();
+  for (const { before, after } of changes) {
+    if (before) {
+      const at = next.indexOf(before);
+      if (at >= 0) next.splice(at, 1);
+    }
+    if (after && listable(after, profile)) {
+      let low = 0;
+      let high = next.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (listOrder(next[middle], after) < 0) low = middle + 1;
+        else high = middle;
+      }
+      next.splice(low, 0, after);
+    }
+  }
+  return next;
+}
+
+/**
+ * `historyDays` of the repository's list by date, made once for as long as the repository hands out
+ * that list; a list made from the one before by a few changes gets the list made before with those
+ * changes put in their places, without a pass over the whole season.
+ */
+export function listedDays(byDate: readonly DaySummary[], profile: Profile): readonly DaySummary[] {
+  const same = (held: { user: unknown; company: unknown } | undefined) =>
+    held !== undefined && held.user === profile.id && held.company === profile.workspace?.id;
   const held = listed.get(byDate);
-  if (held && held.user === profile.id && held.company === profile.workspace?.id) return held.days;
-  const days = Object.freeze(historyDays(byDate, profile));
+  if (held && same(held)) return held.days;
+  const log = orderChanges(byDate);
+  const before = log ? listed.get(log.from) : undefined;
+  const days = Object.freeze(log && before && same(before) ? withChanges(before.days, log.changes, profile) : historyDays(byDate, profile));
   listed.set(byDate, { user: profile.id, company: profile.workspace?.id, days });
   return days;
 }
@@ -81,7 +118,7 @@ const inHistoryOrder = (a: DaySummary, b: DaySummary) =>
  * days put in crew-name order.
  */
 export function historyDays(all: readonly DaySummary[], profile: Pick<Profile, 'id' | 'workspace'>): DaySummary[] {
-  const days = all.filter((day) => belongsTo(day, profile) && (day.events > 0 || day.server));
+  const days = all.filter((day) => listable(day, profile));
   for (let i = 1; i < days.length; i++) if (days[i - 1].work_date < days[i].work_date) return days.sort(inHistoryOrder);
   for (let start = 0; start < days.length; ) {
     let end = start + 1;
