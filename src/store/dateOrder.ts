@@ -10,17 +10,19 @@ export function newerFirst(a: DaySummary, b: DaySummary): number {
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
 
-/** Where `summary` is, or would go, in a list in `newerFirst` order. */
-function position(list: readonly DaySummary[], summary: DaySummary): number {
+/** Where `item` is, or would go, in a list sorted by `order`: the first place whose item does not come before it. */
+export function placeIn<T>(list: readonly T[], item: T, order: (a: T, b: T) => number): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (newerFirst(list[middle], summary) < 0) low = middle + 1;
+    if (order(list[middle], item) < 0) low = middle + 1;
     else high = middle;
   }
   return low;
 }
+
+const position = (list: readonly DaySummary[], summary: DaySummary) => placeIn(list, summary, newerFirst);
 
 /** One day's summary as it was and as it became; either absent for a day added or removed. */
 export interface SummaryChange {

@@ -1,6 +1,6 @@
 export { deviceId, metaKeys, scopeOf } from './keys';
 export { belongsTo, dayKey, mergeSyncedDay, pendingEvents, summarize } from './days';
-export { newerFirst, orderChanges, type SummaryChange } from './dateOrder';
+export { newerFirst, orderChanges, placeIn, type SummaryChange } from './dateOrder';
 export { createRepository, DATABASE_NAME, messages, repository, SCHEMA_BATCH, SCHEMA_VERSION } from './repository';
 export type {
   Change,

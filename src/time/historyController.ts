@@ -14,7 +14,7 @@ import {
 } from '#/office';
 import { goTo } from '#/platform/navigation';
 import { createStore, readable } from '#/platform/store';
-import { belongsTo, dayKey, orderChanges, repository, type DaySummary, type Repository, type SummaryChange } from '#/store';
+import { belongsTo, dayKey, orderChanges, placeIn, repository, type DaySummary, type Repository, type SummaryChange } from '#/store';
 
 import { openWorkday } from './openWorkday';
 import { OfficeDayListSchema, OfficeDaySchema } from './schemas';
@@ -78,16 +78,7 @@ function withChanges(days: readonly DaySummary[], changes: readonly SummaryChang
       const at = next.indexOf(before);
       if (at >= 0) next.splice(at, 1);
     }
-    if (after && listable(after, profile)) {
-      let low = 0;
-      let high = next.length;
-      while (low < high) {
-        const middle = (low + high) >> 1;
-        if (listOrder(next[middle], after) < 0) low = middle + 1;
-        else high = middle;
-      }
-      next.splice(low, 0, after);
-    }
+    if (after && listable(after, profile)) next.splice(placeIn(next, after, listOrder), 0, after);
   }
   return next;
 }
