@@ -1,7 +1,9 @@
 /**
  * The replay of a workday: a flat list of captured events (plus the office's
  * corrections) turned into each worker's state, totals and the day's problems.
- * Nothing derived is stored; every caller replays.
+ * Nothing derived is stored; every caller replays. The walk of a list of events is
+ * kept in memory while that list lives, so that the same list is not walked twice
+ * and a capture appended after every step goes on from the walk before it.
  */
 import { onLanguageChange, t } from '#/i18n';
 
