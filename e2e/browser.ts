@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 /** The office simulator the browser tests run against (started by the global setup). */
 export const origin = process.env.E2E_ORIGIN ?? 'https://127.0.0.1:8543';
@@ -115,3 +115,29 @@ export async function expectDisabled(page: Page, label: string, disabled: boolea
     { timeout: 5_000, every: 50 },
   );
 }
+
+/** The upper third of the phone's screen, where a page's first control of its own belongs. */
+export const UPPER_THIRD = phone.height / 3;
+
+/** The element's box on the page; fails when it is not drawn. */
+export async function box(target: Locator) {
+  const found = await target.boundingBox();
+  if (!found) throw new Error('not on the page');
+  return found;
+}
+
+/** Whether the element lies wholly inside the phone's viewport. */
+export async function inView(target: Locator): Promise<boolean> {
+  const { y, height } = await box(target);
+  return y >= 0 && y + height <= phone.height;
+}
+
+/** The role and accessible name (aria-label, else the text) of the focused element. */
+export const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return { role: element?.getAttribute('role') ?? '', name: element?.getAttribute('aria-label') ?? element?.textContent ?? '' };
+  });
+
+/** The accessible name of the focused element. */
+export const focusedName = async (page: Page) => (await focused(page)).name;

@@ -1,10 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { origin, phone, phoneOnSignIn, screenshot, signIn } from './browser';
+import { origin, phoneOnSignIn, screenshot, signIn, UPPER_THIRD } from './browser';
 import { manager, statusIs } from './fieldHelpers';
-
-/** The upper third of the phone's screen, where a page's first control of its own belongs. */
-const UPPER_THIRD = phone.height / 3;
 
 /**
  * The first control of the shown page after its title (the frame's way home and the tab bar left out):

@@ -1,29 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { control, origin, phone, phoneOnSignIn, screenshot, signIn } from './browser';
+import { box, control, focused, inView, origin, phoneOnSignIn, screenshot, signIn, UPPER_THIRD } from './browser';
 import { captureFor, chooseActivity, manager, statusIs, worker } from './fieldHelpers';
-
-/** The upper third of the phone's screen, where a page's first control belongs. */
-const UPPER_THIRD = phone.height / 3;
-
-async function box(target: Locator) {
-  const found = await target.boundingBox();
-  if (!found) throw new Error('not on the page');
-  return found;
-}
-
-/** Whether the element lies wholly inside the phone's viewport. */
-async function inView(target: Locator): Promise<boolean> {
-  const { y, height } = await box(target);
-  return y >= 0 && y + height <= phone.height;
-}
-
-/** The accessible name (aria-label, else the text) of the focused element, and its role. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    return { role: element?.getAttribute('role') ?? '', name: element?.getAttribute('aria-label') ?? element?.textContent ?? '' };
-  });
 
 async function onField(page: Page) {
   await signIn(page, manager.email, manager.password);

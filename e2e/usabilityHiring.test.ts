@@ -1,34 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { pngImage } from '../office-sim/png';
-import { control, origin, phone, phoneOnSignIn, screenshot, signIn } from './browser';
-
-/** The upper third of the phone's screen, where a page's first control belongs. */
-const UPPER_THIRD = phone.height / 3;
+import { box, control, focusedName, inView, origin, phoneOnSignIn, screenshot, signIn, UPPER_THIRD } from './browser';
 
 const recruiter = { email: 'hiring@valley.test', password: 'hiring-pass-1' };
 const manager = { email: 'manager@valley.test', password: 'field-pass-1' };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function box(target: Locator) {
-  const found = await target.boundingBox();
-  if (!found) throw new Error('not on the page');
-  return found;
-}
-
-/** Whether the element lies wholly inside the phone's viewport. */
-async function inView(target: Locator): Promise<boolean> {
-  const { y, height } = await box(target);
-  return y >= 0 && y + height <= phone.height;
-}
-
-/** The accessible name (aria-label, else the text) of the focused element. */
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    return element?.getAttribute('aria-label') ?? element?.textContent ?? '';
-  });
 
 /** The card of one requested document, found by its heading. */
 const cardOf = (page: Page, heading: string) => page.getByText(heading, { exact: true }).locator('xpath=..');

@@ -1,29 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { api, signInAs } from '../office-sim/testkit';
-import { control, expectDisabled, origin, phone, phoneOnSignIn, screenshot, signIn } from './browser';
+import { box, control, expectDisabled, focusedName, inView, origin, phoneOnSignIn, screenshot, signIn } from './browser';
 import { captureFor, chooseActivity, manager, statusIs, worker } from './fieldHelpers';
 
 const office = { email: 'office@valley.test', password: 'office-pass-1' };
-
-async function box(target: Locator) {
-  const found = await target.boundingBox();
-  if (!found) throw new Error('not on the page');
-  return found;
-}
-
-/** Whether the element lies wholly inside the phone's viewport. */
-async function inView(target: Locator): Promise<boolean> {
-  const { y, height } = await box(target);
-  return y >= 0 && y + height <= phone.height;
-}
-
-/** The accessible name of the focused element (its aria-label, else its text). */
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    return element?.getAttribute('aria-label') ?? element?.textContent ?? '';
-  });
 
 /** Every dialog and alert dialog on the page, with its accessible name. */
 const dialogs = (page: Page) =>
