@@ -11,14 +11,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appendCapture, buildCaptureEvent, checkCaptureRequest, replay, type CaptureRequest, type WorkdayDocument } from '#/core';
+import { appendCapture, buildCaptureEvent, checkCaptureRequest, replay, type WorkdayDocument } from '#/core';
 import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository } from '#/store';
 import { testWorkday } from '#/store/testSupport';
 import { capture } from '#/time/capture';
 
 import type { Benchmark } from './harness';
-import { bareCapture, bareUndo, BARE_TABLES, event, roster, SHIFT, uuid } from './fixtures';
+import { bareCapture, bareUndo, BARE_TABLES, event, liveCapture, roster, SHIFT, uuid } from './fixtures';
 
 const ZONE = 'America/Phoenix';
 const EVENTS = 400;
@@ -57,22 +57,14 @@ export const benchmarks: Benchmark[] = [
       await repo.mutateDay(day, (d) => d);
 
       // Group 4 ends its stored events clocked in, so a meal start is admitted for all of it.
-      const request: CaptureRequest = {
+      const request = liveCapture({
         kind: 'meal_start',
         day,
         selected_workers: crew.slice(4 * NAMED, 5 * NAMED).map((w) => w.id),
-        manual_time: '',
-        overnight: false,
-        reason: '',
-        field_text: 'North 5',
-        location: '',
-        activity: '',
         crew: { id: 'crew1', name: 'North', land_place: null },
         roster: crew,
         workspace: { rounding_policy_id: 'rp1', time_rounding_minutes: 15 },
-        activities: [],
-        land_locations: [],
-      };
+      });
       let n = 1_000_000;
       const ports = { now: () => NOW, uuid: () => uuid(++n) };
       const byHand = buildCaptureEvent({

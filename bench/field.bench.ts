@@ -29,7 +29,7 @@ import { capture } from '#/time/capture';
 
 import { startOfficeSim, type OfficeSim } from '../office-sim/server';
 import { control } from '../office-sim/testkit';
-import { event, SHIFT, uuid } from './fixtures';
+import { event, nextShiftStep, SHIFT, uuid } from './fixtures';
 import type { Benchmark } from './harness';
 
 const PORT = Number(process.env.FIELD_BENCH_PORT ?? 8619);
@@ -343,27 +343,8 @@ function singleWorkerDay(identity: Identity, roster: EmployeeRecord[], date: str
 }
 
 /** The capture request for the next step of the first worker's shift on the day. */
-function nextStepRequest(identity: Identity, roster: EmployeeRecord[], day: WorkdayDocument): CaptureRequest {
-  const first = roster[0];
-  const last = [...day.events].reverse().find((e) => e.employee_ids[0] === first.id)!;
-  const crew = identity.crews.find((c) => c.id === 12)!;
-  return {
-    kind: SHIFT[(SHIFT.indexOf(last.kind) + 1) % SHIFT.length],
-    day,
-    selected_workers: [first.id],
-    manual_time: '',
-    overnight: false,
-    reason: '',
-    field_text: 'North 5',
-    location: '',
-    activity: '',
-    crew,
-    roster,
-    workspace: identity.profile.workspace as CaptureRequest['workspace'],
-    activities: [],
-    land_locations: [],
-  } as CaptureRequest;
-}
+const nextStepRequest = (identity: Identity, roster: EmployeeRecord[], day: WorkdayDocument): CaptureRequest =>
+  nextShiftStep(day, roster, identity.crews.find((c) => c.id === 12)!, identity.profile.workspace as CaptureRequest['workspace']);
 
 /** Runs the capture step in the page for the request stored under `name`, and puts its day back. */
 const pageCapture = (page: Page, name: string) =>

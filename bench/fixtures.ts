@@ -1,4 +1,4 @@
-import type { CaptureEvent, EmployeeRecord, EventKind } from '#/core';
+import type { CaptureEvent, CaptureRequest, EmployeeRecord, EventKind, WorkdayDocument } from '#/core';
 
 /** A small deterministic generator, so that every run measures the same day. */
 export function seeded(seed: number) {
@@ -35,6 +35,23 @@ export function roster(size: number, crew = 'crew1'): EmployeeRecord[] {
 
 /** A shift of four events per worker group: clock in, meal start, meal end, clock out. */
 export const SHIFT: EventKind[] = ['clock_in', 'meal_start', 'meal_end', 'clock_out'];
+
+/** A live capture request (no manual time, the field typed in, no activity or location) of these parts. */
+export function liveCapture(parts: Pick<CaptureRequest, 'kind' | 'day' | 'selected_workers' | 'crew' | 'roster' | 'workspace'>): CaptureRequest {
+  return { manual_time: '', overnight: false, reason: '', field_text: 'North 5', location: '', activity: '', activities: [], land_locations: [], ...parts };
+}
+
+/** The next step of the first roster worker's shift on the day, which the day always admits. */
+export function nextShiftStep(
+  day: WorkdayDocument,
+  roster: EmployeeRecord[],
+  crew: CaptureRequest['crew'],
+  workspace: CaptureRequest['workspace'],
+): CaptureRequest {
+  const first = roster[0];
+  const last = [...day.events].reverse().find((e) => e.employee_ids[0] === first.id)!;
+  return liveCapture({ kind: SHIFT[(SHIFT.indexOf(last.kind) + 1) % SHIFT.length], day, selected_workers: [first.id], crew, roster, workspace });
+}
 
 /** A captured event as the capture step makes it, with the workers' snapshot. */
 export function event(

@@ -27,7 +27,7 @@ import { openNodeDatabase } from '#/platform/sqlite/node';
 import { createRepository, type Repository } from '#/store';
 import { BATCH_SIZE, capture, synchronize } from '#/time';
 
-import { bareCapture, bareUndo, BARE_TABLES, event, roster, SHIFT, uuid } from './fixtures';
+import { bareCapture, bareUndo, BARE_TABLES, event, nextShiftStep, roster, SHIFT, uuid } from './fixtures';
 import type { Benchmark } from './harness';
 import { signInManager, startOfficeProcess } from './officeProcess';
 import { seasonFile } from './seasonFile';
@@ -108,25 +108,11 @@ async function seasonPhone(crew: EmployeeRecord[], others: number, seasonDay: Wo
 }
 
 /** The next step of the first worker's shift, which the stored day always admits. */
-function nextStep(day: WorkdayDocument, crew: EmployeeRecord[]): CaptureRequest {
-  const last = [...day.events].reverse().find((e) => e.employee_ids[0] === crew[0].id)!;
-  return {
-    kind: SHIFT[(SHIFT.indexOf(last.kind) + 1) % SHIFT.length],
-    day,
-    selected_workers: [crew[0].id],
-    manual_time: '',
-    overnight: false,
-    reason: '',
-    field_text: 'North 5',
-    location: '',
-    activity: '',
-    crew: { id: 12, name: 'Big Harvest Crew', land_place: null } as CaptureRequest['crew'],
-    roster: crew,
-    workspace: { rounding_policy_id: 'rp1', time_rounding_minutes: 15 },
-    activities: [],
-    land_locations: [],
-  };
-}
+const nextStep = (day: WorkdayDocument, crew: EmployeeRecord[]): CaptureRequest =>
+  nextShiftStep(day, crew, { id: 12, name: 'Big Harvest Crew', land_place: null } as CaptureRequest['crew'], {
+    rounding_policy_id: 'rp1',
+    time_rounding_minutes: 15,
+  });
 
 /**
  * The day as the field screen holds it: read from the phone's repository and replayed once for the
