@@ -105,19 +105,11 @@ const inHistoryOrder = (a: DaySummary, b: DaySummary) =>
 
 /**
  * The user's workdays to list: with an event or an office copy, latest date first, then by crew name.
- * A list that comes latest date first already (as the repository keeps it) needs only each date's
- * days put in crew-name order.
+ * The sort keeps the given order among equals; a list that comes latest date first already (as the
+ * repository keeps it) is one pass of the sort.
  */
 export function historyDays(all: readonly DaySummary[], profile: Pick<Profile, 'id' | 'workspace'>): DaySummary[] {
-  const days = all.filter((day) => listable(day, profile));
-  for (let i = 1; i < days.length; i++) if (days[i - 1].work_date < days[i].work_date) return days.sort(inHistoryOrder);
-  for (let start = 0; start < days.length; ) {
-    let end = start + 1;
-    while (end < days.length && days[end].work_date === days[start].work_date) end++;
-    if (end - start > 1) days.splice(start, end - start, ...days.slice(start, end).sort(inHistoryOrder));
-    start = end;
-  }
-  return days;
+  return all.filter((day) => listable(day, profile)).sort(inHistoryOrder);
 }
 
 /** The days whose crew name and date contain the search text, without regard to case. */
